@@ -1,0 +1,82 @@
+// Every check, in order: type check, lint, unit and component tests, production build, browser tests.
+// Ends with one line "N passed, N failed", counting each test and each whole-step check.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium } from './ensure_chromium.mjs';
+
+const tmp = join(process.cwd(), '.tmp');
+rmSync(tmp, { recursive: true, force: true });
+mkdirSync(join(tmp, 'os'), { recursive: true });
+const env = { ...process.env, TMPDIR: join(tmp, 'os'), FORCE_COLOR: process.env.FORCE_COLOR ?? '0' };
+
+let passed = 0;
+let failed = 0;
+
+function run(title, command, args, extraEnv = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return result.status === 0;
+}
+
+function step(title, command, args) {
+  const ok = run(title, command, args);
+  if (ok) passed += 1;
+  else failed += 1;
+  return ok;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', 'npx', ['biome', 'check', '.']);
+
+const vitestJson = join(tmp, 'vitest.json');
+const unitOk = run('unit and component tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${vitestJson}`,
+]);
+const unit = readJson(vitestJson);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests + (unitOk || unit.numFailedTests > 0 ? 0 : 1);
+} else {
+  failed += 1;
+}
+
+const built = step('production build', 'npx', ['vite', 'build']);
+
+console.log('\n=== browser tests');
+const chromium = ensureChromium();
+if (!built) {
+  console.log('Skipped: the production build failed.');
+  failed += 1;
+} else if (!chromium) {
+  failed += 1;
+} else {
+  const e2eJson = join(tmp, 'playwright.json');
+  const e2eOk = run('browser tests (Chromium, phone profile)', 'npx', ['playwright', 'test'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_REPORTER: 'list,json',
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+  });
+  const e2e = existsSync(e2eJson) ? readJson(e2eJson) : null;
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + e2e.stats.flaky;
+    failed += e2e.stats.unexpected + (e2eOk || e2e.stats.unexpected > 0 ? 0 : 1);
+  } else {
+    failed += 1;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,36 @@
+/**
+ * The narrow file system the box store runs on: one directory of flat file names.
+ * Backends are thin; every rule about what is written where belongs to the engine.
+ * Every failure is thrown as a {@link StoreError} with a neutral code.
+ */
+export interface FileBackend {
+  /** Creates the store's directory, with its parents, when it is missing. */
+  ensureDir(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Opens a file for reading and writing; `create` makes it (empty) when missing. */
+  open(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  /** Renames `from` to `to`, replacing `to` when it exists. Neither may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(name: string): Promise<void>;
+  /**
+   * Creates or empties the lock file and holds it exclusively until `release`.
+   * Throws a StoreError with code 'locked' when another holder has it.
+   */
+  lock(name: string): Promise<FileLock>;
+}
+
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset` and makes them durable, or throws (short write, quota). */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
