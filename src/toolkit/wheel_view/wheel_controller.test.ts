@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFrames } from './frame_source.ts';
+import { SPIN_MS, sectorAtTop, spinEnd } from './spin_math.ts';
+import { WheelController } from './wheel_controller.ts';
+
+let frames: FakeFrames;
+let wheel: WheelController;
+let rests: string[];
+
+beforeEach(() => {
+  frames = new FakeFrames();
+  wheel = new WheelController(7, frames);
+  rests = [];
+});
+
+describe('WheelController', () => {
+  it('starts at rest at 0 and rolls to its target in 4500 ms, completing once', () => {
+    expect(wheel.rotation).toBe(0);
+    wheel.roll(4, 0.25, () => rests.push('a'));
+    frames.advance(SPIN_MS - 20);
+    expect(rests).toEqual([]);
+    expect(wheel.spinning).toBe(true);
+    frames.advance(40);
+    expect(rests).toEqual(['a']);
+    expect(wheel.rotation).toBe(spinEnd(7, 4, 0.25));
+    expect(sectorAtTop(wheel.rotation, 7)).toBe(4);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('reports every change of the rotation to its listeners', () => {
+    const seen: number[] = [];
+    const stop = wheel.listen((r) => seen.push(r));
+    wheel.roll(0, 0.5);
+    frames.advance(100);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    stop();
+    const count = seen.length;
+    frames.advance(100);
+    expect(seen.length).toBe(count);
+  });
+
+  it('a roll during a roll goes on from the present rotation; only the last one completes', () => {
+    wheel.roll(1, 0.5, () => rests.push('first'));
+    frames.advance(1000);
+    const midway = wheel.rotation;
+    wheel.roll(5, 0.5, () => rests.push('second'));
+    expect(wheel.rotation).toBeCloseTo(midway % (2 * Math.PI), 9);
+    frames.advance(SPIN_MS);
+    expect(rests).toEqual(['second']);
+    expect(sectorAtTop(wheel.rotation, 7)).toBe(5);
+  });
+
+  it('reset during a roll jumps to 0 and the roll never completes', () => {
+    wheel.roll(3, 0.5, () => rests.push('x'));
+    frames.advance(2000);
+    wheel.reset();
+    expect(wheel.rotation).toBe(0);
+    expect(wheel.spinning).toBe(false);
+    frames.advance(SPIN_MS);
+    expect(rests).toEqual([]);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('dispose stops the frame ticks; later rolls do nothing', () => {
+    wheel.roll(3, 0.5, () => rests.push('x'));
+    frames.advance(100);
+    wheel.dispose();
+    expect(frames.waiting).toBe(0);
+    wheel.roll(2, 0.5, () => rests.push('y'));
+    frames.advance(SPIN_MS * 2);
+    expect(rests).toEqual([]);
+  });
+
+  it('a listener may start the next roll from the completion', () => {
+    wheel.roll(0, 0.5, () => {
+      rests.push('first');
+      wheel.roll(6, 0.5, () => rests.push('second'));
+    });
+    frames.advance(SPIN_MS * 2 + 100);
+    expect(rests).toEqual(['first', 'second']);
+  });
+
+  it.each`
+    t      | x      | message
+    ${7}   | ${0}   | ${/target outside 0 to 6 \(7\)/}
+    ${-1}  | ${0}   | ${/target outside/}
+    ${1.5} | ${0}   | ${/target outside/}
+    ${0}   | ${1}   | ${/offset outside \[0, 1\) \(1\)/}
+    ${0}   | ${NaN} | ${/offset outside/}
+  `('roll($t, $x) is refused', ({ t, x, message }) => {
+    expect(() => wheel.roll(t, x)).toThrow(message);
+    expect(wheel.spinning).toBe(false);
+  });
+});

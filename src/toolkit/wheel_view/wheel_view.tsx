@@ -1,0 +1,105 @@
+import { Component, createRef } from 'preact';
+import { drawWheel, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
+import type { WheelController } from './wheel_controller.ts';
+import './wheel_view.css';
+
+export interface WheelViewProps {
+  controller: WheelController;
+  wheel: WheelSpec;
+  wheelStyle: WheelStyle;
+}
+
+/**
+ * A square canvas wheel that fills its box. It is drawn once per wheel, style, size and pixel ratio;
+ * the controller's rotation only sets a CSS rotation on the canvas, so a spin repaints nothing.
+ */
+export class WheelView extends Component<WheelViewProps> {
+  private readonly box = createRef<HTMLDivElement>();
+  private readonly canvas = createRef<HTMLCanvasElement>();
+  private resize: ResizeObserver | null = null;
+  private ratioQuery: MediaQueryList | null = null;
+  private unlisten: (() => void) | null = null;
+  private drawnKey = '';
+
+  override componentDidMount(): void {
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.draw());
+      if (this.box.current) this.resize.observe(this.box.current);
+    }
+    this.watchRatio();
+    this.follow();
+    this.draw();
+  }
+
+  override componentDidUpdate(previous: WheelViewProps): void {
+    if (previous.controller !== this.props.controller) this.follow();
+    this.draw();
+  }
+
+  override componentWillUnmount(): void {
+    this.resize?.disconnect();
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
+    this.unlisten?.();
+  }
+
+  override shouldComponentUpdate(next: WheelViewProps): boolean {
+    return (
+      next.controller !== this.props.controller ||
+      next.wheel !== this.props.wheel ||
+      next.wheelStyle !== this.props.wheelStyle
+    );
+  }
+
+  private follow(): void {
+    this.unlisten?.();
+    const { controller } = this.props;
+    this.unlisten = controller.listen(this.turn);
+    this.turn(controller.rotation);
+  }
+
+  private readonly turn = (rotation: number): void => {
+    const canvas = this.canvas.current;
+    if (canvas) canvas.style.transform = `rotate(${rotation}rad)`;
+  };
+
+  // A move to a screen of another pixel ratio changes no size, so it is watched on its own.
+  private watchRatio(): void {
+    if (typeof matchMedia === 'undefined') return;
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
+    this.ratioQuery = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    this.ratioQuery.addEventListener('change', this.onRatioChange);
+  }
+
+  private readonly onRatioChange = (): void => {
+    this.watchRatio();
+    this.draw();
+  };
+
+  private draw(): void {
+    const box = this.box.current;
+    const canvas = this.canvas.current;
+    if (!box || !canvas) return;
+    const size = Math.min(box.clientWidth, box.clientHeight);
+    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const { wheel, wheelStyle } = this.props;
+    const key = JSON.stringify([size, dpr, wheel.texts, wheel.colors, wheelStyle]);
+    if (key === this.drawnKey) return;
+    const backing = Math.round(size * dpr);
+    canvas.width = backing;
+    canvas.height = backing;
+    canvas.style.width = `${size}px`;
+    canvas.style.height = `${size}px`;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    this.drawnKey = key;
+    drawWheel(ctx, backing / dpr, dpr, wheel, wheelStyle);
+  }
+
+  override render() {
+    return (
+      <div ref={this.box} class="wheel-view" aria-hidden="true">
+        <canvas ref={this.canvas} class="wheel-view__canvas" />
+      </div>
+    );
+  }
+}
