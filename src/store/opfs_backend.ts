@@ -1,0 +1,202 @@
+import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import type { OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
+import { flatNameProblem } from './opfs_protocol.ts';
+import { StoreError } from './store_error.ts';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: StoreError): void;
+}
+
+// One worker, one queue: the worker answers in the order it was asked; the id ties a reply to its call.
+class WorkerChannel {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stopped: StoreError | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => this.settle(event.data));
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.stop(`the storage worker failed (${event.message || 'no message'})`);
+    });
+    worker.addEventListener('messageerror', () =>
+      this.stop('a reply from the storage worker could not be read'),
+    );
+  }
+
+  call<K extends OpfsOp>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  /** Ends the worker (its access handles and the lock go with it) and fails every open request. */
+  stop(reason: string): void {
+    if (this.stopped) return;
+    this.stopped = new StoreError('io', `Cannot use the file store: ${reason}`);
+    this.worker.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of waiting) call.reject(this.stopped);
+  }
+
+  private settle(reply: OpfsReply): void {
+    const call = this.pending.get(reply.id);
+    if (!call) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      call.resolve(reply.value);
+      return;
+    }
+    const cause = reply.causeName
+      ? Object.assign(new Error(reply.causeMessage ?? ''), { name: reply.causeName })
+      : undefined;
+    call.reject(new StoreError(reply.code, reply.message, cause ? { cause } : undefined));
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly id: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this.channel.call({ op: 'size', handle: this.id });
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.channel.call({ op: 'read', handle: this.id, offset, length });
+  }
+
+  write(offset: number, bytes: Uint8Array): Promise<void> {
+    // A copy of just these bytes: a view may sit in a much larger buffer, and the whole buffer would
+    // travel (and could be written). The copy's buffer is handed over, not cloned.
+    const copy = bytes.slice();
+    return this.channel
+      .call({ op: 'write', handle: this.id, offset, bytes: copy }, [copy.buffer])
+      .then(() => {});
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.channel.call({ op: 'truncate', handle: this.id, length }).then(() => {});
+  }
+
+  close(): Promise<void> {
+    return this.channel.call({ op: 'close', handle: this.id }).then(() => {});
+  }
+}
+
+class OpfsLock implements FileLock {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly id: number,
+  ) {}
+
+  release(): Promise<void> {
+    return this.channel.call({ op: 'release', lock: this.id }).then(() => {});
+  }
+}
+
+/**
+ * The box store's files in the browser's Origin Private File System. The files are worked on by a
+ * dedicated worker through synchronous access handles: in-place writes, each flushed before it
+ * completes, and a lock that is an open handle on the lock file, so a second tab cannot take it.
+ */
+export class OpfsBackend implements FileBackend {
+  private constructor(
+    private readonly channel: WorkerChannel,
+    /** The store's directory below the OPFS root, "" for the root itself. */
+    readonly dirPath: string,
+  ) {}
+
+  /**
+   * Starts the worker and checks that this browser offers OPFS with synchronous access.
+   * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
+   * Throws a StoreError 'unavailable' when it does not, 'usage' for a bad folder name.
+   */
+  static async create(dirPath = '', options: { createWorker?: () => Worker } = {}): Promise<OpfsBackend> {
+    const dir = dirPath.split('/').filter((part) => part !== '');
+    for (const part of dir) {
+      const problem = flatNameProblem(part);
+      if (problem) throw new StoreError('usage', `Cannot open the file store: ${problem} (${dirPath})`);
+    }
+    if (
+      typeof Worker === 'undefined' ||
+      typeof navigator === 'undefined' ||
+      !navigator.storage?.getDirectory
+    ) {
+      throw new StoreError(
+        'unavailable',
+        'Cannot open the file store: this browser has no private file system (OPFS)',
+      );
+    }
+    let worker: Worker;
+    try {
+      worker = options.createWorker
+        ? options.createWorker()
+        : new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    } catch (err) {
+      throw new StoreError(
+        'unavailable',
+        'Cannot open the file store: the storage worker did not start (OPFS)',
+        {
+          cause: err,
+        },
+      );
+    }
+    const channel = new WorkerChannel(worker);
+    try {
+      await channel.call({ op: 'init', dir });
+    } catch (err) {
+      channel.stop('it did not start');
+      if (err instanceof StoreError && err.code !== 'io') throw err;
+      throw new StoreError(
+        'unavailable',
+        'Cannot open the file store: the storage worker did not start (OPFS)',
+        {
+          cause: err,
+        },
+      );
+    }
+    return new OpfsBackend(channel, dir.join('/'));
+  }
+
+  ensureDir(): Promise<void> {
+    return this.channel.call({ op: 'ensureDir' }).then(() => {});
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.channel.call({ op: 'exists', name });
+  }
+
+  async open(name: string, options: { create?: boolean } = {}): Promise<FileHandle> {
+    const id = await this.channel.call({ op: 'open', name, create: options.create === true });
+    return new OpfsFileHandle(this.channel, id);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.channel.call({ op: 'rename', from, to }).then(() => {});
+  }
+
+  remove(name: string): Promise<void> {
+    return this.channel.call({ op: 'remove', name }).then(() => {});
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    const id = await this.channel.call({ op: 'lock', name });
+    return new OpfsLock(this.channel, id);
+  }
+
+  /** Stops the worker at once: every open handle and the lock are let go, open requests fail. */
+  terminate(): void {
+    this.channel.stop('it was stopped');
+  }
+}

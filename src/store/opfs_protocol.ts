@@ -1,0 +1,56 @@
+import type { StoreErrorCode } from './store_error.ts';
+
+// Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
+// worker gives out; file names are flat names inside the store's directory.
+export type OpfsRequest =
+  | { op: 'init'; dir: string[] }
+  | { op: 'ensureDir' }
+  | { op: 'exists'; name: string }
+  | { op: 'open'; name: string; create: boolean }
+  | { op: 'size'; handle: number }
+  | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
+  | { op: 'truncate'; handle: number; length: number }
+  | { op: 'close'; handle: number }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'remove'; name: string }
+  | { op: 'lock'; name: string }
+  | { op: 'release'; lock: number };
+
+export type OpfsOp = OpfsRequest['op'];
+
+export interface OpfsResults {
+  init: null;
+  ensureDir: null;
+  exists: boolean;
+  open: number;
+  size: number;
+  read: Uint8Array;
+  write: null;
+  truncate: null;
+  close: null;
+  rename: null;
+  remove: null;
+  lock: number;
+  release: null;
+}
+
+export type OpfsMessage = OpfsRequest & { id: number };
+
+export type OpfsReply =
+  | { id: number; ok: true; value: OpfsResults[OpfsOp] }
+  | {
+      id: number;
+      ok: false;
+      code: StoreErrorCode;
+      message: string;
+      causeName?: string;
+      causeMessage?: string;
+    };
+
+/** Why `name` cannot be a file or folder name in the store's directory, or null when it can. */
+export function flatNameProblem(name: string): string | null {
+  if (name === '' || name === '.' || name === '..') return 'the name is empty or a dot name';
+  if (/[/\\\0]/.test(name)) return 'names may not hold a slash or a null character';
+  return null;
+}

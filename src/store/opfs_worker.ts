@@ -1,0 +1,328 @@
+/// <reference lib="webworker" />
+// The OPFS side of OpfsBackend. Synchronous access handles exist only in a dedicated worker, so every
+// file operation of the store runs here, one request at a time, in the order the page sent them.
+import type { OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
+import { flatNameProblem } from './opfs_protocol.ts';
+import { StoreError } from './store_error.ts';
+
+const ctx = self as unknown as DedicatedWorkerGlobalScope;
+
+// `move` is missing from the compiler's DOM types; Chromium has it since version 110.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(name: string): Promise<void>;
+}
+
+interface OpenFile {
+  name: string;
+  access: FileSystemSyncAccessHandle;
+  refs: number;
+}
+
+let root: FileSystemDirectoryHandle | null = null;
+let dirPath: string[] = [];
+let dir: FileSystemDirectoryHandle | null = null;
+let nextId = 1;
+// A file has at most one access handle at a time, so every open of the same name shares it.
+const filesByName = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle }>();
+
+function dirLabel(): string {
+  return dirPath.length === 0 ? '/' : `/${dirPath.join('/')}`;
+}
+
+async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (dir) return dir;
+  if (!root) throw new StoreError('usage', 'Cannot use the file store: it is not initialised (opfs)');
+  let current = root;
+  for (const part of dirPath) current = await current.getDirectoryHandle(part, { create });
+  dir = current;
+  return current;
+}
+
+function checkName(action: string, name: string): void {
+  const problem = flatNameProblem(name);
+  if (problem) throw new StoreError('usage', `Cannot ${action}: ${problem} (${JSON.stringify(name)})`);
+}
+
+function openFile(action: string, id: number): OpenFile {
+  const file = handles.get(id);
+  if (!file) throw new StoreError('usage', `Cannot ${action}: the file handle is closed (${id})`);
+  return file;
+}
+
+function checkRange(action: string, name: string, ...values: number[]): void {
+  for (const value of values) {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new StoreError(
+        'usage',
+        `Cannot ${action} ${name}: offsets and lengths must be whole numbers (${value})`,
+      );
+    }
+  }
+}
+
+function ensureClosed(action: string, name: string): void {
+  if (filesByName.has(name)) throw new StoreError('usage', `Cannot ${action}: the file is open (${name})`);
+}
+
+function isNotFound(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'NotFoundError';
+}
+
+// A failed write must not leave a partial frame behind the end the file had before it.
+function restoreLength(access: FileSystemSyncAccessHandle, length: number): void {
+  try {
+    if (access.getSize() > length) {
+      access.truncate(length);
+      access.flush();
+    }
+  } catch {
+    // The write's own error is the one to report.
+  }
+}
+
+async function run(
+  req: OpfsRequest,
+): Promise<{ value: OpfsResults[OpfsRequest['op']]; transfer?: Transferable[] }> {
+  switch (req.op) {
+    case 'init': {
+      if (typeof navigator.storage?.getDirectory !== 'function') {
+        throw new StoreError(
+          'unavailable',
+          'Cannot open the file store: this browser has no private file system (OPFS)',
+        );
+      }
+      if (
+        typeof FileSystemFileHandle === 'undefined' ||
+        !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+      ) {
+        throw new StoreError(
+          'unavailable',
+          'Cannot open the file store: synchronous file access is missing (OPFS)',
+        );
+      }
+      for (const part of req.dir) checkName('open the file store', part);
+      root = await navigator.storage.getDirectory();
+      dirPath = req.dir;
+      dir = null;
+      return { value: null };
+    }
+    case 'ensureDir':
+      await directory(true);
+      return { value: null };
+    case 'exists': {
+      checkName('look for a file', req.name);
+      try {
+        await (await directory(false)).getFileHandle(req.name);
+        return { value: true };
+      } catch (err) {
+        if (isNotFound(err)) return { value: false };
+        throw err;
+      }
+    }
+    case 'open': {
+      checkName('open a file', req.name);
+      let file = filesByName.get(req.name);
+      if (!file) {
+        const handle = await (await directory(false)).getFileHandle(req.name, { create: req.create });
+        file = { name: req.name, access: await handle.createSyncAccessHandle(), refs: 0 };
+        filesByName.set(req.name, file);
+      }
+      file.refs += 1;
+      const id = nextId++;
+      handles.set(id, file);
+      return { value: id };
+    }
+    case 'size':
+      return { value: openFile('read the size of a file', req.handle).access.getSize() };
+    case 'read': {
+      const file = openFile('read a file', req.handle);
+      checkRange('read', file.name, req.offset, req.length);
+      const size = file.access.getSize();
+      const bytes = new Uint8Array(Math.max(0, Math.min(req.length, size - req.offset)));
+      let got = 0;
+      while (got < bytes.length) {
+        const n = file.access.read(bytes.subarray(got), { at: req.offset + got });
+        if (n <= 0) break;
+        got += n;
+      }
+      const value = got === bytes.length ? bytes : bytes.slice(0, got);
+      return { value, transfer: [value.buffer] };
+    }
+    case 'write': {
+      const file = openFile('write a file', req.handle);
+      checkRange('write', file.name, req.offset);
+      const before = file.access.getSize();
+      let written: number;
+      try {
+        written = file.access.write(req.bytes, { at: req.offset });
+      } catch (err) {
+        restoreLength(file.access, before);
+        throw err;
+      }
+      if (written !== req.bytes.byteLength) {
+        restoreLength(file.access, before);
+        // Chromium reports a full quota as a nonsense count (4294967288) rather than an exception.
+        const reason =
+          written >= 0 && written < req.bytes.byteLength
+            ? `the device took ${written} of ${req.bytes.byteLength} bytes`
+            : 'the device refused the bytes';
+        throw new StoreError('quota', `Cannot write ${file.name}: ${reason} (offset ${req.offset})`);
+      }
+      file.access.flush();
+      return { value: null };
+    }
+    case 'truncate': {
+      const file = openFile('truncate a file', req.handle);
+      checkRange('truncate', file.name, req.length);
+      file.access.truncate(req.length);
+      file.access.flush();
+      return { value: null };
+    }
+    case 'close': {
+      const file = handles.get(req.handle);
+      if (!file) return { value: null };
+      handles.delete(req.handle);
+      file.refs -= 1;
+      if (file.refs === 0) {
+        filesByName.delete(file.name);
+        file.access.close();
+      }
+      return { value: null };
+    }
+    case 'rename': {
+      checkName('rename a file', req.from);
+      checkName('rename a file', req.to);
+      ensureClosed(`rename ${req.from}`, req.from);
+      ensureClosed(`rename ${req.from}`, req.to);
+      if (req.from === req.to) return { value: null };
+      const handle = (await (await directory(false)).getFileHandle(req.from)) as MovableFileHandle;
+      if (typeof handle.move !== 'function') {
+        throw new StoreError(
+          'unavailable',
+          `Cannot rename ${req.from}: this browser cannot move files (${req.to})`,
+        );
+      }
+      await handle.move(req.to);
+      return { value: null };
+    }
+    case 'remove': {
+      checkName('delete a file', req.name);
+      ensureClosed('delete a file', req.name);
+      try {
+        await (await directory(false)).removeEntry(req.name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      return { value: null };
+    }
+    case 'lock': {
+      checkName('lock the store', req.name);
+      const handle = await (await directory(false)).getFileHandle(req.name, { create: true });
+      // The open handle is the lock: no other tab can open the file while it is held.
+      const access = await handle.createSyncAccessHandle();
+      access.truncate(0);
+      access.flush();
+      const id = nextId++;
+      locks.set(id, { name: req.name, access });
+      return { value: id };
+    }
+    case 'release': {
+      const lock = locks.get(req.lock);
+      if (!lock) return { value: null };
+      locks.delete(req.lock);
+      lock.access.close();
+      try {
+        await (await directory(false)).removeEntry(lock.name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      return { value: null };
+    }
+  }
+}
+
+function subject(req: OpfsRequest): string {
+  switch (req.op) {
+    case 'init':
+    case 'ensureDir':
+      return dirLabel();
+    case 'exists':
+    case 'open':
+    case 'remove':
+    case 'lock':
+      return req.name;
+    case 'rename':
+      return `${req.from} -> ${req.to}`;
+    case 'release':
+      return locks.get(req.lock)?.name ?? String(req.lock);
+    default:
+      return handles.get(req.handle)?.name ?? String(req.handle);
+  }
+}
+
+const actions: Record<OpfsRequest['op'], string> = {
+  init: 'open the file store',
+  ensureDir: 'create the store folder',
+  exists: 'look for a file',
+  open: 'open a file',
+  size: 'read the size of a file',
+  read: 'read a file',
+  write: 'write a file',
+  truncate: 'truncate a file',
+  close: 'close a file',
+  rename: 'rename a file',
+  remove: 'delete a file',
+  lock: 'lock the store',
+  release: 'release the store lock',
+};
+
+// Platform errors become the store's neutral codes here, and only here.
+function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError {
+  if (err instanceof StoreError) return err;
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  const action = actions[req.op];
+  switch (name) {
+    case 'NotFoundError':
+      return new StoreError('not-found', `Cannot ${action}: it does not exist (${value})`);
+    case 'NoModificationAllowedError':
+      return new StoreError('locked', `Cannot ${action}: another tab or window holds the file (${value})`);
+    case 'QuotaExceededError':
+      return new StoreError('quota', `Cannot ${action}: the storage quota is used up (${value})`);
+    case 'SecurityError':
+      return new StoreError('unavailable', `Cannot ${action}: the browser refused storage access (${value})`);
+    case 'TypeMismatchError':
+      return new StoreError('io', `Cannot ${action}: a folder has that name (${value})`);
+    default: {
+      const reason = err instanceof Error ? err.message : String(err);
+      return new StoreError('io', `Cannot ${action}: ${reason || 'the browser refused'} (${value})`);
+    }
+  }
+}
+
+async function answer(msg: OpfsMessage): Promise<void> {
+  const value = subject(msg);
+  try {
+    const result = await run(msg);
+    const reply: OpfsReply = { id: msg.id, ok: true, value: result.value };
+    ctx.postMessage(reply, result.transfer ?? []);
+  } catch (err) {
+    const error = toStoreError(msg, value, err);
+    const reply: OpfsReply = {
+      id: msg.id,
+      ok: false,
+      code: error.code,
+      message: error.message,
+      causeName: err instanceof Error || err instanceof DOMException ? err.name : undefined,
+      causeMessage: err instanceof Error || err instanceof DOMException ? err.message : undefined,
+    };
+    ctx.postMessage(reply);
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+ctx.addEventListener('message', (event: MessageEvent<OpfsMessage>) => {
+  const msg = event.data;
+  queue = queue.then(() => answer(msg));
+});
