@@ -1,0 +1,101 @@
+/**
+ * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the player's
+ * context is created and resumed on the first tap (`unlockAudioOnFirstGesture`); a sound asked for
+ * before that is skipped rather than queued, as a late tick would be wrong.
+ */
+export type ReleaseMode = 'stop' | 'loop' | 'release';
+
+export interface AudioPlayer {
+  setReleaseMode(mode: ReleaseMode): Promise<void>;
+  /** Sets the source to the asset (a name inside the assets folder) and starts it. */
+  play(assetName: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const ASSET_PREFIX = 'assets/';
+
+type ContextFactory = () => AudioContext;
+
+/** Resolves an asset name against the app's base, the way the bundle lays the files out. */
+export function assetUrl(assetName: string, base: string = import.meta.env.BASE_URL): string {
+  return `${base}${ASSET_PREFIX}${assetName}`;
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  private context: AudioContext | null = null;
+  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private current: AudioBufferSourceNode | null = null;
+  private releaseMode: ReleaseMode = 'release';
+
+  constructor(
+    private readonly createContext: ContextFactory = () => new AudioContext(),
+    private readonly load: (url: string) => Promise<ArrayBuffer> = async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Cannot load sound: HTTP ${response.status} (${url})`);
+      return response.arrayBuffer();
+    },
+  ) {}
+
+  /** Creates and resumes the audio context; call from a user gesture. */
+  unlock(): void {
+    if (this.context === null) this.context = this.createContext();
+    if (this.context.state === 'suspended') void this.context.resume().catch(() => {});
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.releaseMode = mode;
+  }
+
+  async play(assetName: string): Promise<void> {
+    const context = this.context;
+    if (context === null) return;
+    const buffer = await this.buffer(context, assetName);
+    this.stopCurrent();
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = this.releaseMode === 'loop';
+    source.connect(context.destination);
+    source.onended = () => {
+      if (this.current === source) this.current = null;
+    };
+    this.current = source;
+    source.start();
+  }
+
+  async stop(): Promise<void> {
+    this.stopCurrent();
+  }
+
+  private stopCurrent(): void {
+    const playing = this.current;
+    this.current = null;
+    if (playing === null) return;
+    try {
+      playing.stop();
+    } catch {
+      // Already ended: nothing to stop.
+    }
+    playing.disconnect();
+  }
+
+  private buffer(context: AudioContext, assetName: string): Promise<AudioBuffer> {
+    let pending = this.buffers.get(assetName);
+    if (pending === undefined) {
+      pending = this.load(assetUrl(assetName)).then((bytes) => context.decodeAudioData(bytes));
+      // A failed load may succeed later (the file was still being cached): do not keep the failure.
+      pending.catch(() => this.buffers.delete(assetName));
+      this.buffers.set(assetName, pending);
+    }
+    return pending;
+  }
+}
+
+/** Unlocks the player on the first pointer or key gesture anywhere in the page. */
+export function unlockAudioOnFirstGesture(player: { unlock(): void }, target: EventTarget = document): void {
+  const events = ['pointerdown', 'touchend', 'keydown'];
+  const unlock = () => {
+    player.unlock();
+    for (const type of events) target.removeEventListener(type, unlock, true);
+  };
+  for (const type of events) target.addEventListener(type, unlock, true);
+}

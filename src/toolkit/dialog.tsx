@@ -1,0 +1,169 @@
+import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import type { BackEntry, BackStack } from './back_stack';
+import { appBackStack } from './navigator';
+import './dialog.css';
+
+export interface DialogOptions {
+  /** A tap on the dimmed area around the dialog closes it (with no value). */
+  barrierDismissible: boolean;
+  /** Accessible name when the dialog has no visible title element with the given id. */
+  label?: string;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: VNode;
+  readonly options: DialogOptions;
+  readonly close: (value?: unknown) => void;
+  back: BackEntry | null;
+}
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+let backStackOverride: BackStack | null = null;
+const listeners = new Set<(open: OpenDialog[]) => void>();
+
+function publish(next: OpenDialog[]): void {
+  dialogs = next;
+  for (const listener of listeners) listener(next);
+}
+
+/** Uses this history owner for dialogs (tests; the app uses the navigator's). */
+export function setDialogBackStack(backStack: BackStack | null): void {
+  backStackOverride = backStack;
+}
+
+/**
+ * Shows a modal dialog above every page. `build` receives `close`; the promise completes with the value
+ * given to it, or undefined when the dialog is closed by back or by a tap outside (where allowed).
+ */
+export function showDialog<T = void>(
+  build: (close: (value?: T) => void) => VNode,
+  options: DialogOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let closed = false;
+    const id = nextId++;
+    const close = (value?: unknown) => {
+      if (closed) return;
+      closed = true;
+      entry.back?.remove();
+      publish(dialogs.filter((other) => other.id !== id));
+      resolve(value as T | undefined);
+    };
+    const entry: OpenDialog = { id, content: build(close), options, close, back: null };
+    const backStack = backStackOverride ?? appBackStack();
+    entry.back = backStack.push(() => {
+      entry.back = null;
+      close(undefined);
+    });
+    publish([...dialogs, entry]);
+  });
+}
+
+/** Closes every open dialog with no value (used when the app root goes away). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...dialogs]) dialog.close(undefined);
+}
+
+/** True while a dialog is open: the app root makes the pages inert meanwhile. */
+export function useModalOpen(): boolean {
+  const [open, setOpen] = useState(dialogs.length > 0);
+  useEffect(() => {
+    const listener = (next: OpenDialog[]) => setOpen(next.length > 0);
+    listeners.add(listener);
+    setOpen(dialogs.length > 0);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return open;
+}
+
+function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    const focusable = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
+    (focusable ?? panel.current)?.focus();
+    return () => previous?.focus?.();
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      dialog.close(undefined);
+    }
+  };
+  return (
+    <div class="dialog-barrier" inert={!top}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape closes the panel. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is Escape on the panel. */}
+      <div
+        class="dialog-scrim"
+        data-testid="dialog-barrier"
+        onClick={() => dialog.options.barrierDismissible && dialog.close(undefined)}
+      />
+      <div
+        ref={panel}
+        class="dialog-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.options.label}
+        aria-labelledby={dialog.options.label === undefined ? `dialog-title-${dialog.id}` : undefined}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <DialogIdScope.Provider value={dialog.id}>{dialog.content}</DialogIdScope.Provider>
+      </div>
+    </div>
+  );
+}
+
+const DialogIdScope = createContext(0);
+
+/** The title element of the dialog being built; names the dialog for assistive technology. */
+export function DialogTitle({ children, centered }: { children: ComponentChildren; centered?: boolean }) {
+  const id = useContext(DialogIdScope);
+  return (
+    <h2 id={`dialog-title-${id}`} class={centered ? 'dialog-title dialog-centered' : 'dialog-title'}>
+      {children}
+    </h2>
+  );
+}
+
+export function DialogContent({ children, centered }: { children: ComponentChildren; centered?: boolean }) {
+  return <div class={centered ? 'dialog-content dialog-centered' : 'dialog-content'}>{children}</div>;
+}
+
+export function DialogActions({ children }: { children: ComponentChildren }) {
+  return <div class="dialog-actions">{children}</div>;
+}
+
+/** A flat text button in the primary colour. */
+export function TextButton({ children, onClick }: { children: ComponentChildren; onClick: () => void }) {
+  return (
+    <button type="button" class="text-button" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** Draws the open dialogs; one host sits in the app root. */
+export function DialogHost() {
+  const [open, setOpen] = useState<OpenDialog[]>(dialogs);
+  useEffect(() => {
+    listeners.add(setOpen);
+    setOpen(dialogs);
+    return () => {
+      listeners.delete(setOpen);
+    };
+  }, []);
+  return (
+    <div class="dialog-host">
+      {open.map((dialog, index) => (
+        <DialogFrame key={dialog.id} dialog={dialog} top={index === open.length - 1} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { Component } from 'preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackStack } from './back_stack';
+import { FakeHistory } from './fake_history';
+import { Navigator, type NavigatorHandle, PageScope, usePageContext } from './navigator';
+
+/** A page that shows its route and keeps a counter, to see that covered pages keep their state. */
+class CounterPage extends Component<object, { count: number }> {
+  static override contextType = PageScope;
+  override state = { count: 0 };
+  override render() {
+    const route = this.context.route;
+    return (
+      <button type="button" onClick={() => this.setState({ count: this.state.count + 1 })}>
+        {`${route.name}:${String(route.arguments ?? '')}:${this.state.count}`}
+      </button>
+    );
+  }
+}
+
+function Home() {
+  const { route } = usePageContext();
+  return <p>home{route.name}</p>;
+}
+
+const routes = { a: CounterPage, b: CounterPage };
+
+let history: FakeHistory;
+let nav: NavigatorHandle;
+
+async function flushHistory() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+function visibleText(): string[] {
+  return [...document.querySelectorAll('.navigator-page')]
+    .filter((page) => !page.classList.contains('navigator-page-covered'))
+    .map((page) => page.textContent ?? '');
+}
+
+beforeEach(() => {
+  history = new FakeHistory();
+  render(
+    <Navigator home={Home} routes={routes} backStack={new BackStack(history)} onReady={(n) => (nav = n)} />,
+  );
+});
+afterEach(cleanup);
+
+describe('Navigator', () => {
+  it('push covers the page, keeps it mounted with its state, and pop returns the result', async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push('a', 'x');
+    });
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('a:x:1');
+    act(() => {
+      void nav.push('b');
+    });
+    const covered = document.querySelector('.navigator-page-covered[data-route="a"]') as HTMLElement;
+    expect(covered.textContent).toBe('a:x:1');
+    expect(covered.inert).toBe(true);
+    expect(history.index).toBe(2);
+
+    act(() => nav.pop());
+    act(() => nav.pop('picked'));
+    await expect(result).resolves.toBe('picked');
+    expect(visibleText()).toEqual(['home/']);
+    await flushHistory();
+    expect(history.index).toBe(0);
+  });
+
+  it('the back button closes the top page with no value, and back on the first page leaves', async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push('a');
+    });
+    await flushHistory();
+    history.back();
+    await flushHistory();
+    await expect(result).resolves.toBeUndefined();
+    expect(visibleText()).toEqual(['home/']);
+    history.back();
+    await flushHistory();
+    expect(history.left).toBe(true);
+  });
+
+  it('replace leaves no history entry: back from the new page returns below the replaced one', async () => {
+    let replaced: Promise<unknown> = Promise.resolve();
+    act(() => {
+      void nav.push('a', 1);
+    });
+    act(() => {
+      replaced = nav.replace('b', 2);
+    });
+    expect(visibleText()).toEqual(['b:2:0']);
+    expect(document.querySelectorAll('.navigator-page')).toHaveLength(2);
+    expect(history.index).toBe(1);
+    await flushHistory();
+    history.back();
+    await flushHistory();
+    expect(visibleText()).toEqual(['home/']);
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('replacing the first page leaves back to leave the app', async () => {
+    act(() => {
+      void nav.replace('a');
+    });
+    expect(visibleText()).toEqual(['a::0']);
+    expect(history.index).toBe(0);
+    history.back();
+    await flushHistory();
+    expect(history.left).toBe(true);
+  });
+
+  it('an unknown route is refused with its name', () => {
+    expect(() => nav.push('nowhere')).toThrow('Cannot open page: unknown route (nowhere)');
+  });
+});

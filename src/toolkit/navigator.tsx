@@ -1,0 +1,205 @@
+import { Component, type ComponentType, createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { type BackEntry, BackStack, browserHistory } from './back_stack';
+import './navigator.css';
+
+/** The route a page was opened with. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments: unknown;
+}
+
+/** What a page uses to open and close pages. */
+export interface NavigatorHandle {
+  /** Opens the route's page on top; completes with the value it is closed with (undefined for none). */
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Opens the route's page in place of the top one, which closes with no value and leaves history. */
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Closes the top page with `result`; on the first page, leaves the app. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+/** The page context: the navigator and the route of the page it is handed to. */
+export interface PageContext {
+  readonly navigator: NavigatorHandle;
+  readonly route: RouteSettings;
+}
+
+/** Every page below the navigator finds its context here (`useContext`, or `static contextType`). */
+export const PageScope = createContext<PageContext | null>(null);
+
+/** The context of the page around the caller; a page outside a navigator is a programming error. */
+export function usePageContext(): PageContext {
+  const context = useContext(PageScope);
+  if (context === null) throw new Error('Cannot find page context: no navigator above this element');
+  return context;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly page: ComponentType;
+  readonly context: PageContext;
+  readonly resolve: (value: unknown) => void;
+  /** The history entry, shared with the page that replaces this one. */
+  slot: HistorySlot | null;
+}
+
+interface HistorySlot {
+  readonly back: BackEntry;
+  owner: PageEntry;
+}
+
+export interface NavigatorProps {
+  /** The first page; it is not a route and sits at the bottom of the stack. */
+  home: ComponentType;
+  routes: Readonly<Record<string, ComponentType>>;
+  /** The history owner; the browser's by default. */
+  backStack?: BackStack;
+  /** Called with the navigator once it is mounted (for code that has no page context). */
+  onReady?: (navigator: NavigatorHandle) => void;
+}
+
+let nextEntryId = 1;
+
+let rootNavigator: NavigatorHandle | null = null;
+
+/** The app's navigator, for code that runs outside any page. */
+export function appNavigator(): NavigatorHandle {
+  if (rootNavigator === null) throw new Error('Cannot find navigator: the app root is not mounted');
+  return rootNavigator;
+}
+
+/** A shared history owner, so dialogs and pages stack in one order. */
+let sharedBackStack: BackStack | null = null;
+export function appBackStack(): BackStack {
+  if (sharedBackStack === null) sharedBackStack = new BackStack(browserHistory());
+  return sharedBackStack;
+}
+
+/**
+ * A stack of pages. Covered pages stay mounted, hidden and inert, so their state survives; each page
+ * above the first holds one history entry, so back closes the top page.
+ */
+export class Navigator
+  extends Component<NavigatorProps, { entries: PageEntry[] }>
+  implements NavigatorHandle
+{
+  private readonly backStack: BackStack;
+
+  constructor(props: NavigatorProps) {
+    super(props);
+    this.backStack = props.backStack ?? appBackStack();
+    this.state = { entries: [this.makeEntry(props.home, { name: '/', arguments: undefined }, () => {})] };
+  }
+
+  override componentDidMount(): void {
+    rootNavigator = this;
+    this.props.onReady?.(this);
+  }
+
+  override componentWillUnmount(): void {
+    if (rootNavigator === this) rootNavigator = null;
+    for (const entry of this.state.entries) entry.slot?.back.remove();
+  }
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const page = this.pageOf(name);
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
+      const slot: HistorySlot = {
+        owner: entry,
+        back: this.backStack.push(() => this.close(slot.owner, undefined)),
+      };
+      entry.slot = slot;
+      this.setEntries([...this.entries(), entry]);
+    });
+  }
+
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const page = this.pageOf(name);
+    return new Promise<T | undefined>((resolve) => {
+      const entries = this.entries();
+      const old = entries[entries.length - 1] as PageEntry;
+      const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
+      // The history entry stays where it is: the new page takes it over.
+      entry.slot = old.slot;
+      old.slot = null;
+      if (entry.slot !== null) entry.slot.owner = entry;
+      this.setEntries([...entries.slice(0, -1), entry]);
+      old.resolve(undefined);
+    });
+  }
+
+  pop(result?: unknown): void {
+    const entries = this.entries();
+    if (entries.length <= 1) {
+      this.backStack.leave();
+      return;
+    }
+    const top = entries[entries.length - 1] as PageEntry;
+    top.slot?.back.remove();
+    this.close(top, result);
+  }
+
+  canPop(): boolean {
+    return this.entries().length > 1;
+  }
+
+  private entries(): PageEntry[] {
+    return this.pendingEntries ?? this.state.entries;
+  }
+
+  /** The entries as of the last change, before Preact has applied it: changes may follow each other. */
+  private pendingEntries: PageEntry[] | null = null;
+
+  private setEntries(entries: PageEntry[]): void {
+    this.pendingEntries = entries;
+    this.setState({ entries }, () => {
+      if (this.pendingEntries === entries) this.pendingEntries = null;
+    });
+  }
+
+  private close(entry: PageEntry, result: unknown): void {
+    const entries = this.entries();
+    if (!entries.includes(entry)) return;
+    this.setEntries(entries.filter((other) => other !== entry));
+    entry.resolve(result);
+  }
+
+  private pageOf(name: string): ComponentType {
+    const page = Object.hasOwn(this.props.routes, name) ? this.props.routes[name] : undefined;
+    if (page === undefined) throw new Error(`Cannot open page: unknown route (${name})`);
+    return page;
+  }
+
+  private makeEntry(page: ComponentType, route: RouteSettings, resolve: (value: unknown) => void): PageEntry {
+    return { id: nextEntryId++, page, context: { navigator: this, route }, resolve, slot: null };
+  }
+
+  override render() {
+    const { entries } = this.state;
+    const topIndex = entries.length - 1;
+    return (
+      <div class="navigator">
+        {entries.map((entry, index) => {
+          const Page = entry.page;
+          const covered = index !== topIndex;
+          return (
+            <div
+              key={entry.id}
+              class={covered ? 'navigator-page navigator-page-covered' : 'navigator-page'}
+              inert={covered}
+              aria-hidden={covered ? 'true' : undefined}
+              data-route={entry.context.route.name}
+            >
+              <PageScope.Provider value={entry.context}>
+                <Page />
+              </PageScope.Provider>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+}

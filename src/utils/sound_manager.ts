@@ -1,0 +1,59 @@
+import { type AudioPlayer, unlockAudioOnFirstGesture, WebAudioPlayer } from '../platform/audio_player';
+import { debugLog } from './debug_log';
+
+const TICK_ASSET = 'process.mp3';
+const RESULT_ASSET = 'result.mp3';
+
+let instance: SoundManager | null = null;
+
+/**
+ * Plays the wheel tick and the result sound over one audio player. Callers check the sound preference
+ * and never wait: every operation settles quietly, a failed sound is only logged.
+ */
+export class SoundManager {
+  private constructor(private readonly player: AudioPlayer) {}
+
+  /** The single instance, created with its player on the first call. */
+  static _getInstance(): SoundManager {
+    if (instance === null) {
+      const player = new WebAudioPlayer();
+      if (typeof document !== 'undefined') unlockAudioOnFirstGesture(player);
+      instance = SoundManager._internal(player);
+    }
+    return instance;
+  }
+
+  /** Creates a manager over the given player; `_getInstance` is the only caller in the app. */
+  static _internal(player: AudioPlayer): SoundManager {
+    return new SoundManager(player);
+  }
+
+  /** Plays the tick without stopping what is playing. */
+  playProcess(): Promise<void> {
+    return this.quietly(async () => {
+      await this.player.setReleaseMode('stop');
+      await this.player.play(TICK_ASSET);
+    });
+  }
+
+  /** Stops a tick that is still sounding, then plays the result sound. */
+  playResult(): Promise<void> {
+    return this.quietly(async () => {
+      await this.player.stop();
+      await this.player.setReleaseMode('stop');
+      await this.player.play(RESULT_ASSET);
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.quietly(() => this.player.stop());
+  }
+
+  private async quietly(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (error) {
+      debugLog(`Sound failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
