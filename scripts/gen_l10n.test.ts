@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { type Catalogue, checkCatalogue, GENERATED_DIR, readCatalogue, renderCatalogue } from './gen_l10n.ts';
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split('\\').join('/'))
+    .sort();
+}
+
+describe('string catalogue sources', () => {
+  const catalogue = readCatalogue();
+
+  it('src/generated/ is what `npm run gen:l10n` writes from l10n/ (run it when this fails)', () => {
+    const expected = renderCatalogue(catalogue);
+    expect(filesBelow(GENERATED_DIR)).toEqual([...expected.keys()].sort());
+    for (const [path, text] of expected) {
+      expect(readFileSync(join(GENERATED_DIR, path), 'utf8'), path).toBe(text);
+    }
+  });
+
+  it('has five tables with the same 78 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+    expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
+    const enKeys = Object.keys(catalogue.get('en') ?? {});
+    expect(enKeys).toHaveLength(78);
+    expect(enKeys).toEqual([...enKeys].sort());
+    for (const [lang, table] of catalogue) {
+      expect(Object.keys(table), lang).toEqual(enKeys);
+      expect(table.showcase_2, lang).toContain('%s');
+      expect(table.app_name, lang).toBe('Mullory');
+      expect(table.settings_share_text, lang).toContain('Mullory');
+      expect(
+        Object.values(table).every((t) => t.length > 0),
+        lang,
+      ).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a table misses a key', { en: { a: 'A', b: 'B' }, de: { a: 'A' } }, /de\.json.*missing: b/],
+    ['a table reorders keys', { en: { a: 'A', b: 'B' }, de: { b: 'B', a: 'A' } }, /de\.json differs/],
+    ['English keys are not ascending', { en: { b: 'B', a: 'A' } }, /not ascending/],
+    ['a translation drops "%s"', { en: { a: 'x %s' }, de: { a: 'x' } }, /placeholders/],
+    ['there is no English table', { de: { a: 'A' } }, /no l10n\/en\.json/],
+  ])('the generator refuses a catalogue where %s', (_case, tables, message) => {
+    // Every table also carries the two unread keys; they sort after the fixture's own keys.
+    const catalogue: Catalogue = new Map(
+      Object.entries(tables).map(([lang, t]) => [
+        lang,
+        { ...t, common_confirm: 'c', wheel_edit_repeat: 'r' },
+      ]),
+    );
+    expect(() => checkCatalogue(catalogue)).toThrow(message);
+  });
+});
