@@ -1,0 +1,185 @@
+import { useState } from 'preact/hooks';
+import { S } from '../generated/l10n';
+import { clipboard } from '../platform/clipboard';
+import type { RatingPrompt } from '../platform/rating_prompt';
+import { shareText } from '../platform/share';
+import { openExternalUrl, type UrlOpener } from '../platform/url_opener';
+import type { RouteName } from '../routes';
+import { buildSettings } from '../services/build_settings';
+import { DialogActions, DialogContent, DialogTitle, showDialog, TextButton } from '../toolkit/dialog';
+import { appNavigator, type NavigatorHandle, type PageContext } from '../toolkit/navigator';
+import { showToast } from '../toolkit/toast';
+import { debugLog } from './debug_log';
+import { copiedText } from './shell_texts';
+import './utils.css';
+
+/**
+ * The caller's context: a page context (`usePageContext()`, or `PageScope` as `contextType`) routes
+ * through that page's navigator; any other value, or none, through the app's.
+ */
+export type BuildContext = PageContext | object | null | undefined;
+
+function navigatorOf(context: BuildContext): NavigatorHandle {
+  if (context !== null && typeof context === 'object' && 'navigator' in context) {
+    const candidate = (context as PageContext).navigator;
+    if (candidate && typeof candidate.push === 'function') return candidate;
+  }
+  return appNavigator();
+}
+
+const STAR_COUNT = 5;
+
+export function rateThanksText(stars: number): string {
+  return `Thanks for the ${stars} star(s) !`;
+}
+
+function StarRow({ onChange }: { onChange: (stars: number) => void }) {
+  const [stars, setStars] = useState(0);
+  const choose = (value: number) => {
+    setStars(value);
+    onChange(value);
+  };
+  return (
+    <div class="rate-stars" role="radiogroup" aria-label="Rating">
+      {Array.from({ length: STAR_COUNT }, (_, index) => {
+        const value = index + 1;
+        const on = value <= stars;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: a star row is a radio group of buttons, not inputs.
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={value === stars}
+            aria-label={`${value} star${value === 1 ? '' : 's'}`}
+            class={on ? 'rate-star rate-star-on' : 'rate-star'}
+            onClick={() => choose(value)}
+          >
+            <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
+              <path d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />
+            </svg>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The page helpers every page shares. */
+export const Utils = {
+  /**
+   * Opens the page of a route, on top or (`replace`) in place of the current page. Completes with the
+   * value the opened page closes with (undefined for none). `arguments` travels with the route.
+   */
+  route<T = unknown>(
+    context: BuildContext,
+    name: RouteName,
+    options: { arguments?: unknown; replace?: boolean } = {},
+  ): Promise<T | undefined> {
+    const navigator = navigatorOf(context);
+    return options.replace === true
+      ? navigator.replace<T>(name, options.arguments)
+      : navigator.push<T>(name, options.arguments);
+  },
+
+  /** Closes the caller's page with `result` (the platform's back action when there is none). */
+  pop(context: BuildContext, result?: unknown): void {
+    navigatorOf(context).pop(result);
+  },
+
+  /** A short message near the bottom, replacing any still showing. */
+  toast(text: string): void {
+    showToast(text);
+  },
+
+  /**
+   * A modal question that a tap outside does not close: Cancel, then the confirm button, which runs
+   * `onConfirm` and then closes. Completes when the dialog has closed.
+   */
+  async confirmDialog(
+    _context: BuildContext,
+    message: string,
+    onConfirm: () => void,
+    confirmText: string,
+    title: string,
+  ): Promise<void> {
+    await showDialog<void>(
+      (close) => (
+        <>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent>{message}</DialogContent>
+          <DialogActions>
+            <TextButton onClick={() => close()}>{S.current.common_cancel}</TextButton>
+            <TextButton
+              onClick={() => {
+                onConfirm();
+                close();
+              }}
+            >
+              {confirmText}
+            </TextButton>
+          </DialogActions>
+        </>
+      ),
+      { barrierDismissible: false },
+    );
+  },
+
+  /**
+   * The prompt's star dialog. Closing it without OK postpones the prompt; OK marks it rated, then opens
+   * the store page for one star or more, or thanks in a toast for none.
+   */
+  rate(_context: BuildContext, prompt: RatingPrompt): void {
+    let stars = 0;
+    let confirmed = false;
+    const closed = showDialog<'ok'>(
+      (close) => (
+        <>
+          <DialogTitle centered>Rate this app</DialogTitle>
+          <DialogContent centered>
+            <p class="rate-message">
+              You like this app ? Then take a little bit of your time to leave a rating :
+            </p>
+            <StarRow onChange={(value) => (stars = value)} />
+          </DialogContent>
+          <DialogActions>
+            <TextButton
+              onClick={async () => {
+                if (confirmed) return;
+                confirmed = true;
+                const n = Math.round(stars);
+                debugLog(rateThanksText(n));
+                await prompt.rate();
+                close('ok');
+                if (n >= 1) {
+                  await prompt.launchStore();
+                } else {
+                  showToast(rateThanksText(n));
+                }
+              }}
+            >
+              OK
+            </TextButton>
+          </DialogActions>
+        </>
+      ),
+      { barrierDismissible: true, label: 'Rate this app' },
+    );
+    void closed.then((result) => {
+      if (result === undefined && !confirmed) prompt.later();
+    });
+  },
+
+  /** Hands the text to the share sheet; without one, copies it and says so. */
+  async share(text: string): Promise<void> {
+    const outcome = await shareText(text);
+    if (outcome === 'unsupported' || outcome === 'failed') {
+      if (await clipboard.writeText(text)) showToast(copiedText());
+    }
+  },
+
+  /** Opens the privacy page in the browser; fails with "Could not launch <address>". */
+  async urlLaunch(open: UrlOpener = openExternalUrl, url: string = buildSettings.privacyUrl): Promise<void> {
+    if (!(await open(url))) throw new Error(`Could not launch ${url}`);
+  },
+} as const;
