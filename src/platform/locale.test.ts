@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationDelegate, S, supportedLocales } from '../generated/l10n.ts';
+import { ModelScope } from '../toolkit/model_scope.tsx';
 import {
   canonicalizedLocale,
   formatMessage,
@@ -100,11 +101,10 @@ describe('S.load and lookup', () => {
 
   it('S.of and S.maybeOf find the provided accessor, and S.of throws without one', async () => {
     const s = await S.load({ languageCode: 'en' });
-    const scope = {
-      find: <T>(type: abstract new (...args: never[]) => T) => (type === S ? s : undefined) as T,
-    };
+    const scope = new ModelScope({});
+    expect(S.maybeOf(scope)).toBeNull();
+    scope.provide(S, s);
     expect(S.of(scope)).toBe(s);
-    expect(S.maybeOf({ find: () => undefined })).toBeNull();
     expect(S.maybeOf(null)).toBeNull();
     expect(() => S.of(undefined)).toThrow(/Cannot find the catalogue/);
   });
