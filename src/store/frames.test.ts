@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { Wheel, WheelAdapter } from '../model/dao/wheel.ts';
+import { BinaryWriter } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import { type Frame, scanFrames, writeFrame } from './frames.ts';
+import { StoreError } from './store_error.ts';
+import { concat, hex, rawFrame, toHex } from './testing/file_edits.ts';
+import { AdapterRegistry } from './type_adapter.ts';
+
+const YES_OR_NO =
+  '34 00 00 00 | 00 00 00 00 00 | 20 03 | 00 04 09 00 00 00 59 65 73 20 6f 72 20 4e 6f |' +
+  ' 01 09 02 00 00 00 03 00 00 00 59 65 73 02 00 00 00 4e 6f | 02 03 00 | 64 36 39 92';
+const DELETE_0 = '0d 00 00 00 00 00 00 00 00 f9 f3 46 17';
+
+function registry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  r.register(new WheelAdapter());
+  return r;
+}
+
+function encode(...frames: [number | string, unknown][]): Uint8Array {
+  const w = new BinaryWriter(registry());
+  for (const [key, value] of frames) writeFrame(w, key, value);
+  return w.toBytes();
+}
+
+function scan(bytes: Uint8Array): { frames: Frame[]; validBytes: number; damage: unknown } {
+  const frames: Frame[] = [];
+  const result = scanFrames(bytes, registry(), (f) => frames.push({ ...f }));
+  return { frames, ...result };
+}
+
+function decodeError(keyAndValue: string): string {
+  try {
+    scan(rawFrame(hex(keyAndValue)));
+  } catch (error) {
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('corrupt');
+    return (error as Error).message;
+  }
+  throw new Error('expected a decode error');
+}
+
+describe('frame codec', () => {
+  it('computes the standard CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  it('writes the "Yes or No" wheel under key 0 and its delete frame byte for byte', () => {
+    expect(toHex(encode([0, new Wheel('Yes or No', ['Yes', 'No'])]))).toBe(toHex(hex(YES_OR_NO)));
+    expect(toHex(encode([0, undefined]))).toBe(toHex(hex(DELETE_0)));
+  });
+
+  it('reads the two example frames back', () => {
+    const { frames, validBytes, damage } = scan(hex(YES_OR_NO + DELETE_0));
+    expect(damage).toBeNull();
+    expect(validBytes).toBe(65);
+    expect(frames.map((f) => [f.offset, f.length, f.key, f.deleted])).toEqual([
+      [0, 52, 0, false],
+      [52, 13, 0, true],
+    ]);
+    expect(frames[0].value).toEqual(new Wheel('Yes or No', ['Yes', 'No'], false));
+  });
+
+  it('round-trips text keys, large integer keys, non-ASCII texts and empty lists', () => {
+    const values: [number | string, unknown][] = [
+      ['wheel-α', new Wheel('Café? ☕', ['ja', 'nein', '🎲'], true)],
+      [4294967295, new Wheel('', [])],
+      ['', undefined],
+    ];
+    const { frames } = scan(encode(...values));
+    expect(frames.map((f) => [f.key, f.value])).toEqual(values);
+  });
+
+  it('writes a text key as kind 1, a length byte and the UTF-8 bytes', () => {
+    expect(toHex(encode(['ab', undefined]))).toBe(toHex(rawFrame(hex('01 02 61 62'))));
+  });
+
+  it.each([
+    [
+      'an extra field number 7 is dropped',
+      '20 04 07 03 01 00 04 01 00 00 00 54 01 09 00 00 00 00 02 03 00',
+      ['T', [], false],
+    ],
+    ['fields in any order', '20 03 02 03 01 01 09 00 00 00 00 00 04 01 00 00 00 54', ['T', [], true]],
+    [
+      'a later duplicate replaces the earlier',
+      '20 04 00 04 01 00 00 00 41 01 09 00 00 00 00 02 03 00 00 04 01 00 00 00 42',
+      ['B', [], false],
+    ],
+    [
+      'any non-zero boolean byte is true',
+      '20 03 00 04 00 00 00 00 01 09 00 00 00 00 02 03 07',
+      ['', [], true],
+    ],
+  ])('reads a wheel record where %s', (_, value, [title, options, flag]) => {
+    const { frames } = scan(rawFrame(hex(`00 00 00 00 00 ${value}`)));
+    expect(frames[0].value).toEqual(new Wheel(title as string, options as string[], flag as boolean));
+  });
+
+  it.each([
+    ['value tag 5', '00 00 00 00 00 05', /unknown value tag \(5/],
+    ['value tag 8', '00 00 00 00 00 08', /unknown value tag \(8/],
+    ['value tag 10', '00 00 00 00 00 0a', /unknown value tag \(10/],
+    ['value tag 12', '00 00 00 00 00 0c', /unknown value tag \(12/],
+    ['value tag 16', '00 00 00 00 00 10', /unknown value tag \(16/],
+    ['value tag 18', '00 00 00 00 00 12', /unknown value tag \(18/],
+    ['value tag 31', '00 00 00 00 00 1f', /unknown value tag \(31/],
+    ['a record without adapter', '00 00 00 00 00 21 00', /no adapter for record type 1/],
+    ['key kind 2', '02 00 00 00 00 00', /unknown key kind \(2/],
+    ['a text key cut short', '01 05 61', /runs past the end of the frame/],
+    ['invalid UTF-8 in a text', '00 00 00 00 00 04 02 00 00 00 c3 28', /malformed UTF-8/],
+    ['invalid UTF-8 in a text key', '01 01 ff', /malformed UTF-8/],
+    ['a text of 4294967295 bytes', '00 00 00 00 00 04 ff ff ff ff 41', /runs past the end of the frame/],
+    ['a list of 4294967295 texts', '00 00 00 00 00 09 ff ff ff ff', /a list of 4294967295 texts runs past/],
+    ['bytes after the value', '00 00 00 00 00 00 00', /1 bytes follow the value/],
+    [
+      'a wheel without field 2',
+      '00 00 00 00 00 20 02 00 04 00 00 00 00 01 09 00 00 00 00',
+      /field 2 \(flag\) is missing/,
+    ],
+    [
+      'a wheel whose title is a number',
+      '00 00 00 00 00 20 03 00 01 00 00 00 00 00 00 00 00 01 09 00 00 00 00 02 03 00',
+      /field 0 \(title\) is a number/,
+    ],
+    [
+      'a wheel whose options are a text',
+      '00 00 00 00 00 20 03 00 04 00 00 00 00 01 04 00 00 00 00 02 03 00',
+      /field 1 \(options\) is a string/,
+    ],
+    ['wheels nested 40 deep', `00 00 00 00 00 ${'20 01 09 '.repeat(40)}`, /nested too deep/],
+  ])('fails to decode %s with a clear error', (_, bytes, message) => {
+    const text = decodeError(bytes);
+    expect(text).toMatch(/^Cannot decode frame at offset 0: /);
+    expect(text).toMatch(message);
+  });
+
+  it.each([
+    ['no bytes', '', 0, null],
+    ['3 bytes', '34 00 00', 0, /ends inside a length field/],
+    ['a length below 8', '07 00 00 00 00 00 00 00', 0, /length 7 is below 8/],
+    ['a length of 4294967295', 'ff ff ff ff 00 00 00 00 00', 0, /length 4294967295 runs past the end/],
+    ['a wrong checksum', YES_OR_NO.replace('64 36', '65 36'), 0, /checksum mismatch/],
+    ['a cut after a whole frame', `${YES_OR_NO} ${DELETE_0.slice(0, 20)}`, 52, /runs past the end/],
+  ])('stops at the damage in a file with %s', (_, bytes, validBytes, reason) => {
+    const result = scan(hex(bytes));
+    expect(result.validBytes).toBe(validBytes);
+    if (reason) expect((result.damage as { reason: string }).reason).toMatch(reason);
+    else expect(result.damage).toBeNull();
+  });
+
+  it('scans a million tiny frames', () => {
+    const one = hex(DELETE_0);
+    const file = new Uint8Array(one.length * 1_000_000);
+    for (let i = 0; i < 1_000_000; i++) file.set(one, i * one.length);
+    let n = 0;
+    const { validBytes } = scanFrames(concat(file, hex('00')), registry(), () => n++);
+    expect([n, validBytes]).toEqual([1_000_000, file.length]);
+  });
+});

@@ -1,0 +1,159 @@
+import type { BoxKey } from './box_key.ts';
+import { BinaryReader, type BinaryWriter, KeyKind, MAX_UINT32 } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import { StoreError } from './store_error.ts';
+import type { AdapterRegistry } from './type_adapter.ts';
+
+// Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
+// first L - 4 bytes. Little-endian, no header, nothing between frames.
+export const LENGTH_BYTES = 4;
+export const CHECKSUM_BYTES = 4;
+export const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
+export const MAX_TEXT_KEY_BYTES = 255;
+
+const keyEncoder = new TextEncoder();
+
+/** Why a key cannot be stored, or null when it can. */
+export function keyProblem(key: unknown): string | null {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32)
+      return `not an integer from 0 to ${MAX_UINT32}`;
+    return null;
+  }
+  if (typeof key === 'string') {
+    const n = keyEncoder.encode(key).length;
+    return n > MAX_TEXT_KEY_BYTES ? `a text key longer than ${MAX_TEXT_KEY_BYTES} UTF-8 bytes (${n})` : null;
+  }
+  return `not an integer or a text (${typeof key})`;
+}
+
+/** Appends one whole frame for `key`; `value` undefined makes a delete frame. Returns the frame's length. */
+export function writeFrame(
+  w: BinaryWriter,
+  key: BoxKey,
+  value?: unknown,
+  deleted = value === undefined,
+): number {
+  const start = w.pos;
+  w.reserve(LENGTH_BYTES + 6);
+  w.writeUint32(0);
+  if (typeof key === 'number') {
+    w.writeByte(KeyKind.int);
+    w.writeUint32(key);
+  } else {
+    w.writeByte(KeyKind.text);
+    const at = w.pos;
+    w.writeByte(0);
+    const n = w.writeUtf8(key);
+    if (n > MAX_TEXT_KEY_BYTES)
+      throw new StoreError('usage', `Cannot write key: longer than 255 bytes (${n})`);
+    w.written()[at] = n;
+  }
+  if (!deleted) w.writeValue(value);
+  const length = w.pos - start + CHECKSUM_BYTES;
+  w.setUint32At(start, length);
+  w.writeUint32(crc32(w.written(), start, w.pos));
+  return length;
+}
+
+/** One frame as loading sees it. */
+export interface Frame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  /** The decoded value; undefined in a delete frame. */
+  value: unknown;
+  deleted: boolean;
+}
+
+/** Where the frames stop being whole and why; loading truncates the file there. */
+export interface Damage {
+  offset: number;
+  reason: string;
+}
+
+export interface ScanResult {
+  /** The end of the last whole frame: where a damaged tail starts, or the file's length. */
+  validBytes: number;
+  damage: Damage | null;
+}
+
+/**
+ * Walks the frames of `bytes` from offset 0, decoding each in place, and calls `visit` for each whole one.
+ * Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
+ * fails its checksum. A frame that passes its checksum but cannot be decoded throws a 'corrupt' StoreError.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  adapters: AdapterRegistry | undefined,
+  visit: (frame: Frame) => void,
+): ScanResult {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, 0, size, adapters, view);
+  const frame: Frame = { offset: 0, length: 0, key: 0, value: undefined, deleted: false };
+  let offset = 0;
+  while (offset < size) {
+    const left = size - offset;
+    if (left < LENGTH_BYTES) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `the file ends inside a length field (${left} bytes)` },
+      };
+    }
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_BYTES) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `length ${length} is below ${MIN_FRAME_BYTES}` },
+      };
+    }
+    if (length > left) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `length ${length} runs past the end of the file (${left} bytes left)` },
+      };
+    }
+    const end = offset + length - CHECKSUM_BYTES;
+    const stored = view.getUint32(end, true);
+    const computed = crc32(bytes, offset, end);
+    if (stored !== computed) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
+      };
+    }
+    reader.pos = offset + LENGTH_BYTES;
+    reader.end = end;
+    try {
+      frame.key = readKey(reader);
+      frame.deleted = reader.pos === end;
+      frame.value = frame.deleted ? undefined : reader.readValue();
+      if (reader.pos !== end) {
+        throw new StoreError('corrupt', `Cannot decode value: ${end - reader.pos} bytes follow the value`);
+      }
+    } catch (cause) {
+      const message = cause instanceof Error ? cause.message : String(cause);
+      // "Cannot decode value: x" reads "x"; an adapter's "Cannot read wheel: x" reads "wheel x".
+      const reason = message.replace(/^Cannot decode value: /, '').replace(/^Cannot read (\w+): /, '$1 ');
+      throw new StoreError('corrupt', `Cannot decode frame at offset ${offset}: ${reason}`, { cause });
+    }
+    frame.offset = offset;
+    frame.length = length;
+    visit(frame);
+    offset += length;
+  }
+  return { validBytes: offset, damage: null };
+}
+
+function readKey(r: BinaryReader): BoxKey {
+  const at = r.pos;
+  const kind = r.readByte();
+  if (kind === KeyKind.int) return r.readUint32();
+  if (kind === KeyKind.text) return r.readUtf8(r.readByte());
+  throw new StoreError('corrupt', `Cannot decode value: unknown key kind (${kind} at offset ${at})`);
+}
+
+function hex(n: number): string {
+  return n.toString(16).padStart(8, '0');
+}
