@@ -1,0 +1,102 @@
+import { PreferenceKey, type Preferences } from '../platform/preferences.ts';
+import type { Box } from '../store/box.ts';
+import type { BoxKey } from '../store/box_key.ts';
+import { StoreError } from '../store/store_error.ts';
+import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import type { Wheel } from './dao/wheel.ts';
+import type { WheelDeps } from './model_deps.ts';
+
+/**
+ * The wheel catalogue on the box "wheel": the stored wheels in key order, and the selected one as a
+ * position in that list (kept under `wheel_select`).
+ *
+ * `listAdd`, `listChange` and `listDelete` notify once, after their file work. When that work fails they
+ * reject with the store's error, notify nothing and leave the selection alone; the stored objects then
+ * hold what the file holds (an edit made in place that failed to save is undone).
+ */
+export class WheelModel extends ChangeNotifier {
+  private readonly box: Box<Wheel>;
+  private readonly preferences: Preferences;
+  private _wheelSelect: number;
+
+  constructor({ wheelBox, preferences }: WheelDeps) {
+    super();
+    this.box = wheelBox;
+    this.preferences = preferences;
+    this._wheelSelect = preferences.getInt(PreferenceKey.wheel_select, 0);
+  }
+
+  /** A new list of the stored wheels in key order; its items are the store's own objects. */
+  get list(): Wheel[] {
+    return this.box.values();
+  }
+
+  /** The selected wheel's position in {@link list}. */
+  get wheelSelect(): number {
+    return this._wheelSelect;
+  }
+
+  /** Selects the wheel at `position`; the preference write is not waited for. Notifies. */
+  setWheelSelect(position: number): void {
+    this.select(position);
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores a wheel that is not stored yet as the first of the list; the wheels then have the keys 0 to
+   * n - 1 in list order and the file holds exactly their frames. The new file is written beside the old
+   * one and swapped in, so a failure leaves the old wheels as they were. The selection keeps its position.
+   */
+  async listAdd(wheel: Wheel): Promise<void> {
+    if (wheel.box !== null) {
+      throw new StoreError('usage', `Cannot add wheel: it is stored already (key ${String(wheel.key)})`);
+    }
+    await this.box.replaceAll([wheel, ...this.box.values()]);
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes back the wheel at `position`, normally the stored object itself after an edit in place.
+   * On failure the stored object is reset to its last saved frame before the rejection.
+   */
+  async listChange(position: number, wheel: Wheel): Promise<void> {
+    const key = this.box.keyAt(position);
+    const stored = this.box.get(key);
+    try {
+      await this.box.put(key, wheel);
+    } catch (error) {
+      if (stored === wheel) await this.restore(key, wheel);
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes the wheel at `position`. Deleting the selected wheel selects the first; deleting one before
+   * the selected last wheel moves the selection up with it; otherwise the position stays.
+   */
+  async listDelete(position: number): Promise<void> {
+    await this.box.delete(this.box.keyAt(position));
+    const selected = this._wheelSelect;
+    if (position === selected) this.select(0);
+    else if (position < selected && selected >= this.box.length) this.select(selected - 1);
+    this.notifyListeners();
+  }
+
+  private select(position: number): void {
+    this._wheelSelect = position;
+    this.preferences.setInt(PreferenceKey.wheel_select, position);
+  }
+
+  private async restore(key: BoxKey, wheel: Wheel): Promise<void> {
+    try {
+      const saved = await this.box.readStored(key);
+      if (!saved) return;
+      wheel.title = saved.title;
+      wheel.options = saved.options;
+      wheel.flag = saved.flag;
+    } catch {
+      // The file cannot be read either; the caller gets the write's error, which says more.
+    }
+  }
+}
