@@ -72,17 +72,17 @@ describe('Preferences', () => {
   });
 
   it.each`
-    raw                      | bool     | int   | text
-    ${'true'}                | ${null}  | ${-1} | ${'def'}
-    ${'b:yes'}               | ${null}  | ${-1} | ${'def'}
-    ${'b:true'}              | ${true}  | ${-1} | ${'def'}
-    ${'i:3'}                 | ${null}  | ${3}  | ${'def'}
-    ${'i:3.5'}               | ${null}  | ${-1} | ${'def'}
-    ${'i:'}                  | ${null}  | ${-1} | ${'def'}
-    ${'i:99999999999999999'} | ${null}  | ${-1} | ${'def'}
-    ${'s:3'}                 | ${null}  | ${-1} | ${'3'}
-    ${'{"v":1}'}             | ${null}  | ${-1} | ${'def'}
-    ${''}                    | ${null}  | ${-1} | ${'def'}
+    raw                      | bool    | int   | text
+    ${'true'}                | ${null} | ${-1} | ${'def'}
+    ${'b:yes'}               | ${null} | ${-1} | ${'def'}
+    ${'b:true'}              | ${true} | ${-1} | ${'def'}
+    ${'i:3'}                 | ${null} | ${3}  | ${'def'}
+    ${'i:3.5'}               | ${null} | ${-1} | ${'def'}
+    ${'i:'}                  | ${null} | ${-1} | ${'def'}
+    ${'i:99999999999999999'} | ${null} | ${-1} | ${'def'}
+    ${'s:3'}                 | ${null} | ${-1} | ${'3'}
+    ${'{"v":1}'}             | ${null} | ${-1} | ${'def'}
+    ${''}                    | ${null} | ${-1} | ${'def'}
   `('a stored "$raw" reads as bool $bool, int $int, text $text', async ({ raw, bool, int, text }) => {
     storage.items.set(`${STORAGE_PREFIX}k`, raw);
     const prefs = await Preferences.open(storage);
