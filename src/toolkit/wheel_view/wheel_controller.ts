@@ -3,6 +3,16 @@ import { type Radians, radians, restartRotation, rotationAt, spinEnd } from './s
 
 type RotationListener = (rotation: Radians) => void;
 
+/**
+ * How the wheel moves, for a view that animates on its own: a roll from `start` to `end` along the spin
+ * curve beginning at `startMs` (on the frame source's clock), or a rest at `rotation`.
+ */
+export type WheelMotion =
+  | { readonly kind: 'roll'; readonly start: Radians; readonly end: Radians; readonly startMs: number }
+  | { readonly kind: 'rest'; readonly rotation: Radians };
+
+type MotionListener = (motion: WheelMotion) => void;
+
 interface Roll {
   readonly start: Radians;
   readonly end: Radians;
@@ -20,6 +30,7 @@ export class WheelController {
   private frame: number | null = null;
   private disposed = false;
   private readonly listeners = new Set<RotationListener>();
+  private readonly motionListeners = new Set<MotionListener>();
 
   constructor(
     readonly n: number,
@@ -45,6 +56,20 @@ export class WheelController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Listens to the starts and ends of the wheel's movements; returns the function that stops listening. */
+  listenMotion(listener: MotionListener): () => void {
+    this.motionListeners.add(listener);
+    return () => this.motionListeners.delete(listener);
+  }
+
+  /** The movement under way, or the rest, as a motion. */
+  get motion(): WheelMotion {
+    const roll = this.roll_;
+    return roll
+      ? { kind: 'roll', start: roll.start, end: roll.end, startMs: roll.startMs }
+      : { kind: 'rest', rotation: this.value };
+  }
+
   /**
    * Spins from the present rotation (reduced modulo 2π) to rest on sector `t` at offset `x` (0 <= x < 1).
    * A roll under way is abandoned: its `onRest` never runs.
@@ -62,6 +87,7 @@ export class WheelController {
       onRest,
     };
     this.set(this.roll_.start);
+    this.moved();
     this.schedule();
   }
 
@@ -69,6 +95,7 @@ export class WheelController {
   reset(): void {
     this.stop();
     this.set(radians(0));
+    this.moved();
   }
 
   /** Stops the frame ticks for good; a roll under way never completes. */
@@ -76,6 +103,12 @@ export class WheelController {
     this.stop();
     this.disposed = true;
     this.listeners.clear();
+    this.motionListeners.clear();
+  }
+
+  private moved(): void {
+    const motion = this.motion;
+    for (const listener of this.motionListeners) listener(motion);
   }
 
   private stop(): void {
@@ -97,6 +130,7 @@ export class WheelController {
     if (this.roll_ !== roll) return; // a listener started another roll or reset the wheel
     if (next === roll.end) {
       this.roll_ = null;
+      this.moved();
       roll.onRest();
     } else {
       this.schedule();
