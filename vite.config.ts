@@ -1,8 +1,95 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [preact()],
-  build: { target: 'es2022' },
-  worker: { format: 'es' },
+const THEME_COLOR = '#009688';
+const BACKGROUND_COLOR = '#ffffff';
+
+/** Origin of the remote configuration when it is fetched from elsewhere; empty when it is ours. */
+function remoteConfigOrigin(url: string | undefined): string {
+  if (!url) return '';
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return ''; // relative: served with the app
+  }
+}
+
+/**
+ * The Content-Security-Policy of the production page: scripts only from our own files (no inline
+ * script, no eval). It is added at build time because the dev server injects styles and its client.
+ */
+function contentSecurityPolicy(connectExtra: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    `connect-src 'self'${connectExtra ? ` ${connectExtra}` : ''}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'mullory-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      preact(),
+      contentSecurityPolicy(remoteConfigOrigin(env.VITE_REMOTE_CONFIG_URL)),
+      VitePWA({
+        // The page registers the worker itself, from a module (no inline script).
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Mullory',
+          short_name: 'Mullory',
+          description: 'Make everyday choices by chance: spin a wheel, flip a coin, spin a bottle.',
+          start_url: '.',
+          scope: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: THEME_COLOR,
+          background_color: BACKGROUND_COLOR,
+          icons: [
+            { src: 'icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app, every picture and both sounds; the remote configuration stays a network fetch.
+          globPatterns: ['**/*.{js,css,html,png,svg,ico,mp3}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/privacy\.html$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
+    build: { target: 'es2022' },
+    worker: { format: 'es' },
+  };
 });

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { PageType } from './toolkit/navigator';
 import { PlaceholderPage } from './ui/placeholder_page';
 
 /** Every route name of the app; the first page (the splash) is not a route. */
@@ -12,7 +12,7 @@ export type RouteName =
   | 'settings_page';
 
 /** The page each route builds; pages read their inputs from the route arguments. */
-export const routeTable: Readonly<Record<RouteName, ComponentType>> = {
+export const routeTable: Readonly<Record<RouteName, PageType>> = {
   main_page: PlaceholderPage,
   wheel_select_page: PlaceholderPage,
   wheel_add_page: PlaceholderPage,

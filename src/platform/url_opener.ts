@@ -1,4 +1,4 @@
-/** Opens an address in a new browsing context (the browser, outside the app). */
+/** Opens an address (absolute, or relative to the app) in a new browsing context, outside the app. */
 export type UrlOpener = (url: string) => Promise<boolean>;
 
 /**
@@ -8,7 +8,7 @@ export type UrlOpener = (url: string) => Promise<boolean>;
 export const openExternalUrl: UrlOpener = async (url) => {
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    parsed = new URL(url, document.baseURI);
   } catch {
     return false;
   }

@@ -26,6 +26,15 @@ export interface PageContext {
   readonly route: RouteSettings;
 }
 
+/** What the navigator hands every page it builds. */
+export interface PageProps {
+  /** The same value as {@link PageScope}, for class pages whose `contextType` is another context. */
+  pageContext?: PageContext;
+}
+
+/** A page the navigator can build: no inputs of its own beyond {@link PageProps}. */
+export type PageType = ComponentType<PageProps>;
+
 /** Every page below the navigator finds its context here (`useContext`, or `static contextType`). */
 export const PageScope = createContext<PageContext | null>(null);
 
@@ -38,7 +47,7 @@ export function usePageContext(): PageContext {
 
 interface PageEntry {
   readonly id: number;
-  readonly page: ComponentType;
+  readonly page: PageType;
   readonly context: PageContext;
   readonly resolve: (value: unknown) => void;
   /** The history entry, shared with the page that replaces this one. */
@@ -52,8 +61,8 @@ interface HistorySlot {
 
 export interface NavigatorProps {
   /** The first page; it is not a route and sits at the bottom of the stack. */
-  home: ComponentType;
-  routes: Readonly<Record<string, ComponentType>>;
+  home: PageType;
+  routes: Readonly<Record<string, PageType>>;
   /** The history owner; the browser's by default. */
   backStack?: BackStack;
   /** Called with the navigator once it is mounted (for code that has no page context). */
@@ -167,13 +176,13 @@ export class Navigator
     entry.resolve(result);
   }
 
-  private pageOf(name: string): ComponentType {
+  private pageOf(name: string): PageType {
     const page = Object.hasOwn(this.props.routes, name) ? this.props.routes[name] : undefined;
     if (page === undefined) throw new Error(`Cannot open page: unknown route (${name})`);
     return page;
   }
 
-  private makeEntry(page: ComponentType, route: RouteSettings, resolve: (value: unknown) => void): PageEntry {
+  private makeEntry(page: PageType, route: RouteSettings, resolve: (value: unknown) => void): PageEntry {
     return { id: nextEntryId++, page, context: { navigator: this, route }, resolve, slot: null };
   }
 
@@ -194,7 +203,7 @@ export class Navigator
               data-route={entry.context.route.name}
             >
               <PageScope.Provider value={entry.context}>
-                <Page />
+                <Page pageContext={entry.context} />
               </PageScope.Provider>
             </div>
           );
