@@ -93,6 +93,8 @@ export class WheelView extends Component<WheelViewProps> {
     );
     // Both clocks count from the page's time origin: a roll begun earlier resumes where it is.
     this.animation.startTime = motion.startMs;
+    // A roll cut short cancels its animation; that is not a failure.
+    this.animation.finished.catch(() => {});
   };
 
   // A move to a screen of another pixel ratio changes no size, so it is watched on its own.
