@@ -214,7 +214,7 @@ describe('property: a file cut at any byte', () => {
           // The appends since the file was last rewritten whole: where each starts and ends, what it passes.
           let baseState = model.state();
           let segments: { start: number; end: number; passed: string[] }[] = [];
-          let last = new Uint8Array(0);
+          let last: Uint8Array = new Uint8Array(0);
           let base = 0;
           for (const op of ops) {
             const passed = model.apply(op);
