@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { decodeWheels, readWheelFile } from './app_files';
+
+function defaultWheelOf(language: string) {
+  const table = JSON.parse(readFileSync(`l10n/${language}.json`, 'utf8')) as Record<string, string>;
+  const options = [1, 2, 3, 4, 5, 6, 7].map((n) => table[`name1_${n}`] as string);
+  return { title: table.name1 as string, options };
+}
+
+const LOCALES = {
+  'en-US': { stored: 'en_US', wheel: defaultWheelOf('en') },
+  'de-DE': { stored: 'de_DE', wheel: defaultWheelOf('de') },
+} as const;
+
+/** Waits until the splash has handed over to the main page. */
+async function mainPageShown(page: Page) {
+  await expect(
+    page.locator('.navigator-page[data-route="main_page"]:not(.navigator-page-covered)'),
+  ).toBeAttached({
+    timeout: 10_000,
+  });
+}
+
+async function freshContext(browser: Browser, locale: string) {
+  return browser.newContext({ locale, serviceWorkers: 'block' });
+}
+
+test.describe('first and second start', () => {
+  for (const locale of Object.keys(LOCALES) as (keyof typeof LOCALES)[]) {
+    test(`a first start in ${locale} stores the default wheel in that language, a second adds nothing`, async ({
+      browser,
+    }) => {
+      const context = await freshContext(browser, locale);
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.locator('.splash-page')).toBeVisible();
+      await mainPageShown(page);
+      expect(await page.evaluate(() => localStorage.getItem('mullory.language'))).toBe(
+        `s:${LOCALES[locale].stored}`,
+      );
+      expect(await page.evaluate(() => localStorage.getItem('mullory.first'))).toBe('b:false');
+      await expect(page).toHaveTitle('Mullory');
+      await page.close();
+
+      const wheels = await decodeWheels((await readWheelFile(context)) as Uint8Array);
+      expect(wheels).toEqual([LOCALES[locale].wheel]);
+
+      const again = await context.newPage();
+      await again.goto('/');
+      await mainPageShown(again);
+      await again.close();
+      expect(await decodeWheels((await readWheelFile(context)) as Uint8Array)).toEqual(wheels);
+      await context.close();
+    });
+  }
+
+  test('the back button on the main page leaves the app instead of returning to the splash', async ({
+    browser,
+  }) => {
+    const context = await freshContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.goto('/robots.txt');
+    await page.goto('/');
+    await mainPageShown(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/robots\.txt$/);
+    await context.close();
+  });
+});
+
+test('with no network at a fresh start the fetch error is logged and the app runs without ads', async ({
+  browser,
+}) => {
+  const context = await freshContext(browser, 'en-US');
+  await context.route('**/remote-config.json', (route) => route.abort('internetdisconnected'));
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto('/');
+  await mainPageShown(page);
+  await expect.poll(() => lines).toContain('Fetch error! Retrying: false');
+  await expect(page.locator('.local-ad-banner, .local-ad-interstitial')).toHaveCount(0);
+  await context.close();
+});
+
+test('after one load the app starts with no network', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await mainPageShown(page);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+    return registration.active?.state;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await mainPageShown(page);
+  // Pictures and sounds come from the cache too.
+  expect(
+    await page.evaluate(async () => {
+      const responses = await Promise.all(
+        ['images/splash_bg.png', 'assets/result.mp3'].map((path) => fetch(path).then((r) => r.ok)),
+      );
+      return responses;
+    }),
+  ).toEqual([true, true]);
+  await context.close();
+});
+
+test('a second tab shows the message in the user’s language and writes nothing', async ({ browser }) => {
+  const context = await freshContext(browser, 'de-DE');
+  const first = await context.newPage();
+  await first.goto('/');
+  await mainPageShown(first);
+  // Take away what a start writes, so any write by the second tab would show.
+  await first.evaluate(() => {
+    localStorage.removeItem('mullory.language');
+    localStorage.removeItem('mullory.first');
+  });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Mullory kann nicht starten' })).toBeVisible();
+  await expect(second.getByRole('main')).toContainText('in einem anderen Tab');
+  expect(
+    await second.evaluate(() => [
+      localStorage.getItem('mullory.language'),
+      localStorage.getItem('mullory.first'),
+    ]),
+  ).toEqual([null, null]);
+  await second.close();
+  await first.close();
+  const wheels = await decodeWheels((await readWheelFile(context)) as Uint8Array);
+  expect(wheels).toHaveLength(1);
+  await context.close();
+});
