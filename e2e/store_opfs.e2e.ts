@@ -251,3 +251,214 @@ test.describe('OpfsBackend', () => {
     expect(result.relock).toBeNull();
   });
 });
+
+test.describe('BoxStore on OPFS', () => {
+  test.beforeEach(async ({ page }) => {
+    await openHarness(page, '/store_box.html');
+  });
+
+  test('changes are appended and read back after a reload', async ({ page }) => {
+    const before = await page.evaluate(async () => {
+      const { openWheels, rows, wheel } = window.boxHarness;
+      const box = await openWheels();
+      await box.add(wheel('Yes or No'));
+      await box.addAll([wheel('Dinner', ['Pizza', 'Soup', 'Salad']), wheel('Flag', ['A', 'B'], true)]);
+      const dinner = box.get(1);
+      if (!dinner) throw new Error('no wheel 1');
+      dinner.options.push('Rice');
+      await box.putAt(1, dinner);
+      await box.delete(0);
+      return rows(box);
+    });
+    expect(before).toEqual([
+      { key: 1, title: 'Dinner', options: ['Pizza', 'Soup', 'Salad', 'Rice'], flag: false },
+      { key: 2, title: 'Flag', options: ['A', 'B'], flag: true },
+    ]);
+
+    await page.reload();
+    await page.waitForSelector('body[data-ready]');
+    const after = await page.evaluate(async () => {
+      const { openWheels, rows, wheel, listFiles } = window.boxHarness;
+      const box = await openWheels();
+      const loaded = rows(box);
+      const next = await box.add(wheel('Next'));
+      return { loaded, next, files: Object.keys(await listFiles()).sort() };
+    });
+    expect(after.loaded).toEqual(before);
+    expect(after.next).toBe(3);
+    expect(after.files).toEqual(['wheel.lock', 'wheel.wbox']);
+  });
+
+  test('a second page cannot open the store while the first has it, and changes nothing', async ({
+    page,
+    context,
+  }) => {
+    const bytesBefore = await page.evaluate(async () => {
+      const { openWheels, wheel, readFile } = window.boxHarness;
+      const box = await openWheels();
+      await box.add(wheel('Mine'));
+      Object.assign(window, { openBox: box });
+      return readFile('wheel.wbox');
+    });
+    const other = await context.newPage();
+    await openHarness(other, '/store_box.html');
+    const second = await other.evaluate(async () => {
+      const { openWheels, failureOf } = window.boxHarness;
+      return failureOf(openWheels());
+    });
+    expect(second?.code).toBe('locked');
+    expect(second?.message).toMatch(/^Cannot .*another tab or window holds the file \(wheel\.lock\)$/);
+    const afterRefusal = await page.evaluate(async () => {
+      const { rows, wheel, readFile } = window.boxHarness;
+      const box = (window as unknown as { openBox: Parameters<typeof rows>[0] }).openBox;
+      const bytes = await readFile('wheel.wbox');
+      await box.add(wheel('Still mine'));
+      return { bytes, titles: rows(box).map((r) => r.title) };
+    });
+    expect(afterRefusal.bytes).toEqual(bytesBefore);
+    expect(afterRefusal.titles).toEqual(['Mine', 'Still mine']);
+  });
+
+  test('compaction renames the compacted file over the data file and keeps every live wheel', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { openWheels, rows, wheel, listFiles } = window.boxHarness;
+      const box = await openWheels();
+      await box.addAll(Array.from({ length: 10 }, (_, i) => wheel(`Wheel ${i}`, ['A', 'B', String(i)])));
+      const oneFrame = (await listFiles())['wheel.wbox'] ?? 0;
+      // 61 superseded frames over 10 live wheels: the 61st change compacts.
+      for (let i = 0; i < 61; i++) {
+        const w = box.get(i % 10);
+        if (!w) throw new Error(`no wheel ${i % 10}`);
+        w.title = `Wheel ${i % 10} v${i}`;
+        await box.putAt(i % 10, w);
+      }
+      const afterAuto = await listFiles();
+      await box.compact();
+      const files = await listFiles();
+      const live = rows(box);
+      await box.close();
+      const reopened = await openWheels();
+      return { oneFrame, afterAuto, files, live, reopened: rows(reopened) };
+    });
+    expect(result.files['wheel.wboxc']).toBeUndefined();
+    // The 61st change compacted already; compacting again finds nothing to drop.
+    expect(result.afterAuto).toEqual(result.files);
+    // Ten frames of the same length as at the start, give or take the longer titles.
+    expect(result.files['wheel.wbox']).toBeGreaterThan(result.oneFrame);
+    expect(result.files['wheel.wbox']).toBeLessThan(result.oneFrame + 10 * 8);
+    expect(result.live.map((r) => r.title)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Wheel ${i} v${i + (i === 0 ? 60 : 50)}`),
+    );
+    expect(result.reopened).toEqual(result.live);
+  });
+
+  for (const dataFile of ['present', 'missing'] as const) {
+    test(`a compaction file left behind with the data file ${dataFile} is settled on opening`, async ({
+      page,
+    }) => {
+      const result = await page.evaluate(async (mode) => {
+        const { OpfsBackend, openWheels, rows, wheel, readFile, writeFile, listFiles } = window.boxHarness;
+        // Real wheel files, made by the store in folders of their own.
+        const make = async (dir: string, titles: string[]) => {
+          const box = await openWheels(await OpfsBackend.create(dir));
+          await box.addAll(titles.map((t) => wheel(t)));
+          await box.close();
+          return (await readFile('wheel.wbox', dir)) ?? [];
+        };
+        const data = await make('old', ['Kept data']);
+        const compacted = await make('new', ['From compaction', 'Second']);
+        if (mode === 'present') await writeFile('wheel.wbox', data);
+        await writeFile('wheel.wboxc', compacted);
+        const box = await openWheels();
+        return {
+          titles: rows(box).map((r) => r.title),
+          files: await listFiles(),
+          kept:
+            JSON.stringify(await readFile('wheel.wbox')) ===
+            JSON.stringify(mode === 'present' ? data : compacted),
+        };
+      }, dataFile);
+      expect(result.files['wheel.wboxc']).toBeUndefined();
+      expect(result.kept).toBe(true);
+      expect(result.titles).toEqual(dataFile === 'present' ? ['Kept data'] : ['From compaction', 'Second']);
+    });
+  }
+
+  for (const kind of ['short', 'quota'] as const) {
+    test(`a ${kind} write is undone: the wheels and the file stay as they were`, async ({ page }) => {
+      const result = await page.evaluate(async (faultKind) => {
+        const { faultyBackend, openWheels, rows, wheel, readFile, failureOf } = window.boxHarness;
+        const { backend, failWrite } = await faultyBackend();
+        const box = await openWheels(backend);
+        await box.addAll([wheel('One'), wheel('Two')]);
+        const bytes = await readFile('wheel.wbox');
+        failWrite(faultKind);
+        const failedAdd = await failureOf(box.add(wheel('Lost')));
+        const afterAdd = rows(box).map((r) => r.title);
+        const two = box.get(1);
+        if (!two) throw new Error('no wheel 1');
+        two.title = 'Two changed';
+        failWrite(faultKind);
+        const failedPut = await failureOf(box.putAt(1, two));
+        const restored = await box.readStored(1);
+        const bytesAfter = await readFile('wheel.wbox');
+        const next = await box.add(wheel('Three'));
+        await box.close();
+        const reopened = await openWheels();
+        return {
+          failedAdd,
+          afterAdd,
+          failedPut,
+          restored: restored?.title,
+          unchanged: JSON.stringify(bytesAfter) === JSON.stringify(bytes),
+          next,
+          reopened: rows(reopened).map((r) => r.title),
+        };
+      }, kind);
+      expect(result.failedAdd?.code).toBe('quota');
+      expect(result.afterAdd).toEqual(['One', 'Two']);
+      expect(result.failedPut?.code).toBe('quota');
+      expect(result.restored).toBe('Two');
+      expect(result.unchanged).toBe(true);
+      expect(result.next).toBe(2);
+      expect(result.reopened).toEqual(['One', 'Two', 'Three']);
+    });
+  }
+
+  test('a full quota fails an add and a replaceAll without losing a wheel', async ({ page, context }) => {
+    const usage = await page.evaluate(async () => {
+      const { openWheels, wheel } = window.boxHarness;
+      const box = await openWheels();
+      await box.addAll([wheel('One'), wheel('Two')]);
+      Object.assign(window, { openBox: box });
+      return (await navigator.storage.estimate()).usage ?? 0;
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: HARNESS, quotaSize: usage + 2000 });
+    const result = await page.evaluate(async () => {
+      const { rows, wheel, failureOf, readFile } = window.boxHarness;
+      const box = (window as unknown as { openBox: Parameters<typeof rows>[0] }).openBox;
+      const bytes = await readFile('wheel.wbox');
+      const big = () =>
+        wheel(
+          'Big',
+          Array.from({ length: 50 }, (_, i) => `option ${i} `.repeat(20)),
+        );
+      const add = await failureOf(box.add(big()));
+      const replace = await failureOf(box.replaceAll([big(), big()]));
+      return {
+        add,
+        replace,
+        titles: rows(box).map((r) => r.title),
+        keys: rows(box).map((r) => r.key),
+        unchanged: JSON.stringify(await readFile('wheel.wbox')) === JSON.stringify(bytes),
+      };
+    });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: HARNESS });
+    expect(result.add?.code).toBe('quota');
+    expect(result.replace?.code).toBe('quota');
+    expect(result).toMatchObject({ titles: ['One', 'Two'], keys: [0, 1], unchanged: true });
+  });
+});
