@@ -1,0 +1,127 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { useContext } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './app';
+import { S } from './generated/l10n';
+import { type Wheel, WheelAdapter } from './model/dao/wheel';
+import type { ModelDeps } from './model/model_deps';
+import { Preferences } from './platform/preferences';
+import { BoxStore } from './store/box_store';
+import { MemoryBackend } from './store/memory_backend';
+import { BackStack } from './toolkit/back_stack';
+import { FakeHistory } from './toolkit/fake_history';
+import { ModelScopeContext } from './toolkit/model_scope';
+import { usePageContext } from './toolkit/navigator';
+
+async function appDeps(): Promise<ModelDeps> {
+  const store = new BoxStore(new MemoryBackend());
+  store.registerAdapter(new WheelAdapter());
+  return { preferences: await Preferences.open(null), wheelBox: await store.openBox<Wheel>('wheel') };
+}
+
+/** A first page that shows a catalogue text through the scope, as pages do. */
+function CancelText() {
+  const scope = useContext(ModelScopeContext);
+  usePageContext();
+  return <p>{S.of(scope).common_cancel}</p>;
+}
+
+afterEach(cleanup);
+
+describe('MyApp locale', () => {
+  it.each`
+    preferred             | shown           | stored     | lang
+    ${['fr-FR', 'de-DE']} | ${'Stornieren'} | ${'fr_FR'} | ${'de'}
+    ${['fr-FR']}          | ${'Cancel'}     | ${'fr_FR'} | ${'en'}
+    ${['de']}             | ${'Stornieren'} | ${'de'}    | ${'de'}
+  `('with $preferred it shows $shown and stores $stored', async ({ preferred, shown, stored, lang }) => {
+    const deps = await appDeps();
+    render(
+      <MyApp
+        deps={deps}
+        home={CancelText}
+        backStack={new BackStack(new FakeHistory())}
+        preferredLocales={() => preferred}
+      />,
+    );
+    expect(screen.getByText(shown)).not.toBeNull();
+    expect(deps.preferences.getString('language')).toBe(stored);
+    expect(document.documentElement.lang).toBe(lang);
+    expect(document.title).toBe('Mullory');
+  });
+
+  it('follows a change of the language list while running', async () => {
+    const deps = await appDeps();
+    let preferred = ['en-US'];
+    render(
+      <MyApp
+        deps={deps}
+        home={CancelText}
+        backStack={new BackStack(new FakeHistory())}
+        preferredLocales={() => preferred}
+      />,
+    );
+    expect(screen.getByText('Cancel')).not.toBeNull();
+    preferred = ['de-AT'];
+    act(() => {
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    expect(screen.getByText('Stornieren')).not.toBeNull();
+    expect(deps.preferences.getString('language')).toBe('de_AT');
+  });
+});
+
+describe('SplashPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function start(deps: ModelDeps, preferred: string[]) {
+    const history = new FakeHistory();
+    const view = render(
+      <MyApp deps={deps} backStack={new BackStack(history)} preferredLocales={() => preferred} />,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999);
+    });
+    const splashStill = document.querySelector('.splash-page') !== null;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    view.unmount();
+    return { splashStill, history };
+  }
+
+  it('the first start stores the default wheel in its language and clears `first`; the next adds none', async () => {
+    const deps = await appDeps();
+    const { splashStill, history } = await start(deps, ['de-DE']);
+    expect(splashStill).toBe(true);
+    const wheels = deps.wheelBox.values();
+    expect(wheels.map((wheel) => [wheel.title, wheel.options.length, wheel.flag])).toEqual([
+      ['Was gibt es heute Abend zu essen?', 7, false],
+    ]);
+    expect(wheels[0]?.options[3]).toBe('Thai food');
+    expect(deps.preferences.getBool('first', true)).toBe(false);
+    // The main page took the splash page's place: no history entry to go back to.
+    expect(history.index).toBe(0);
+
+    await start(deps, ['en-US']);
+    expect(deps.wheelBox.length).toBe(1);
+  });
+
+  it('after 1 s the main page replaces the splash page', async () => {
+    const deps = await appDeps();
+    render(
+      <MyApp deps={deps} backStack={new BackStack(new FakeHistory())} preferredLocales={() => ['en']} />,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(document.querySelector('.splash-page')).toBeNull();
+    expect(document.querySelectorAll('.navigator-page')).toHaveLength(1);
+    expect(document.querySelector('.navigator-page')?.getAttribute('data-route')).toBe('main_page');
+  });
+});
