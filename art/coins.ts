@@ -148,13 +148,17 @@ function silhouette(
       return `${under}<polygon points="${points}" fill="${fill}" stroke="${fill}" stroke-width="6" stroke-linejoin="round"/>`;
     }
     case 'scallop': {
+      // Lobes are arcs between points on a circle; that circle is sized so the lobes' crests reach r.
       const lobes = 14;
+      const bulge = 0.62;
+      const half = Math.PI / lobes;
+      const sagitta = bulge - Math.sqrt(bulge * bulge - 0.25);
+      const inner = r / (Math.cos(half) + 2 * sagitta * Math.sin(half));
       const pts = Array.from({ length: lobes }, (_, i) => {
         const a = (2 * Math.PI * i) / lobes;
-        return [50 + (r - 2.2) * Math.sin(a), 50 - (r - 2.2) * Math.cos(a)];
+        return [50 + inner * Math.sin(a), 50 - inner * Math.cos(a)];
       });
-      const chord = 2 * (r - 2.2) * Math.sin(Math.PI / lobes);
-      const lobe = chord * 0.62;
+      const lobe = 2 * inner * Math.sin(half) * bulge;
       const d = pts
         .map((p, i) => {
           const q = pts[(i + 1) % lobes];

@@ -20,6 +20,30 @@ interface Item {
   href: string;
   w: number;
   h: number;
+  /** Drawn under the picture: the surface it is made for, when that is not the page. */
+  backing?: string;
+}
+
+// The wheel as the page draws it (Material 500 sectors, outlines in the theme colour), to judge the
+// pointer and its "Start" label where they are used.
+const SECTORS = ['#F44336', '#9C27B0', '#3F51B5', '#2196F3', '#00BCD4', '#4CAF50', '#CDDC39', '#FFEB3B'];
+function wheelPreview(dark: boolean): Item {
+  const r = 135;
+  const paths = SECTORS.map((c, i) => {
+    const a0 = (2 * Math.PI * i) / SECTORS.length;
+    const a1 = a0 + (2 * Math.PI) / SECTORS.length;
+    const p = (a: number): string => `${150 + r * Math.sin(a)} ${150 - r * Math.cos(a)}`;
+    return `<path d="M150 150L${p(a0)}A${r} ${r} 0 0 1 ${p(a1)}Z" fill="${c}" stroke="${dark ? '#000' : '#FFF'}" stroke-width="2"/>`;
+  }).join('');
+  const pointer = dataUrl('images/wheel_pointer.png');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="150" fill="${dark ? '#000' : '#EFEFEF'}"/>${paths}<circle cx="150" cy="150" r="13.5" fill="#2196F3"/><image href="${pointer}" x="90" y="90" width="120" height="120"/><text x="150" y="156.5" font-family="DejaVu Sans" font-size="18" text-anchor="middle" fill="#17E4C8">Start</text></svg>`;
+  const png = new Resvg(svg, { font: { loadSystemFonts: true } }).render().asPng();
+  return {
+    label: dark ? 'wheel (dark)' : 'wheel (light)',
+    href: `data:image/png;base64,${png.toString('base64')}`,
+    w: 200,
+    h: 200,
+  };
 }
 
 function item(name: ImageName, scale: number): Item {
@@ -44,8 +68,10 @@ function rows(): Item[][] {
     h: 96,
   }));
   return [
-    small.map((n) => item(n, 2)),
+    small.map((n) => (n === 'wheel_select_add' ? { ...item(n, 2), backing: '#17E4C8' } : item(n, 2))),
     [
+      wheelPreview(false),
+      wheelPreview(true),
       item('wheel_pointer', 1),
       item('splash_icon', 0.6),
       item('splash_bg', 0.3),
@@ -68,11 +94,17 @@ function panel(surface: string, y0: number): { svg: string; height: number } {
     let x = GAP;
     let rowH = 0;
     for (const it of row) {
-      const cell = Math.max(it.w, 74);
+      const cell = Math.max(it.w, 96);
       if (x + cell > PANEL_W - GAP) {
         x = GAP;
         y += rowH + LABEL + GAP;
         rowH = 0;
+      }
+      if (it.backing) {
+        const bx = x + (cell - it.w) / 2 - 8;
+        parts.push(
+          `<rect x="${bx}" y="${y - 8}" width="${it.w + 16}" height="${it.h + 16}" rx="10" fill="${it.backing}"/>`,
+        );
       }
       parts.push(
         `<image href="${it.href}" x="${x + (cell - it.w) / 2}" y="${y}" width="${it.w}" height="${it.h}"/>`,
