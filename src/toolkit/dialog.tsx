@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BackEntry, BackStack } from './back_stack';
 import { appBackStack } from './navigator';
 import './dialog.css';
@@ -9,6 +9,12 @@ export interface DialogOptions {
   barrierDismissible: boolean;
   /** Accessible name when the dialog has no visible title element with the given id. */
   label?: string;
+  /** Places the panel over this element's box (a pop-up menu) instead of centring it. */
+  anchor?: DOMRect;
+  /** The panel's role; "dialog" unless given. */
+  role?: 'dialog' | 'menu';
+  /** Extra class of the panel. */
+  panelClass?: string;
 }
 
 interface OpenDialog {
@@ -83,12 +89,26 @@ export function useModalOpen(): boolean {
 
 function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const anchor = dialog.options.anchor;
+    const element = panel.current;
+    const host = element?.parentElement?.getBoundingClientRect();
+    if (!anchor || !element || !host) return;
+    // Over the anchor, its right edges aligned, kept inside the column.
+    const width = element.offsetWidth;
+    const height = element.offsetHeight;
+    const left = Math.max(8, Math.min(anchor.right - host.left - width, host.width - width - 8));
+    const top = Math.max(8, Math.min(anchor.top - host.top, host.height - height - 8));
+    element.style.left = `${left}px`;
+    element.style.top = `${top}px`;
+  }, []);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     const focusable = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
     (focusable ?? panel.current)?.focus();
     return () => previous?.focus?.();
   }, []);
+  const content = <DialogIdScope.Provider value={dialog.id}>{dialog.content}</DialogIdScope.Provider>;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
@@ -96,7 +116,10 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     }
   };
   return (
-    <div class="dialog-barrier" inert={!top}>
+    <div
+      class={dialog.options.anchor ? 'dialog-barrier dialog-barrier-anchored' : 'dialog-barrier'}
+      inert={!top}
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape closes the panel. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is Escape on the panel. */}
       <div
@@ -104,18 +127,31 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         data-testid="dialog-barrier"
         onClick={() => dialog.options.barrierDismissible && dialog.close(undefined)}
       />
-      <div
-        ref={panel}
-        class="dialog-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.options.label}
-        aria-labelledby={dialog.options.label === undefined ? `dialog-title-${dialog.id}` : undefined}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        <DialogIdScope.Provider value={dialog.id}>{dialog.content}</DialogIdScope.Provider>
-      </div>
+      {dialog.options.role === 'menu' ? (
+        <div
+          ref={panel}
+          class={`dialog-panel-anchored ${dialog.options.panelClass ?? ''}`}
+          role="menu"
+          aria-label={dialog.options.label}
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+        >
+          {content}
+        </div>
+      ) : (
+        <div
+          ref={panel}
+          class={`${dialog.options.anchor ? 'dialog-panel-anchored' : 'dialog-panel'} ${dialog.options.panelClass ?? ''}`}
+          role="dialog"
+          aria-modal="true"
+          aria-label={dialog.options.label}
+          aria-labelledby={dialog.options.label === undefined ? `dialog-title-${dialog.id}` : undefined}
+          tabIndex={-1}
+          onKeyDown={onKeyDown}
+        >
+          {content}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,46 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackStack } from './back_stack';
+import { DialogHost, setDialogBackStack } from './dialog';
+import { FakeHistory } from './fake_history';
+import { showPopupMenu } from './popup_menu';
+import { Switch } from './switch';
+
+beforeEach(() => {
+  setDialogBackStack(new BackStack(new FakeHistory()));
+  render(<DialogHost />);
+});
+afterEach(() => {
+  cleanup();
+  setDialogBackStack(null);
+});
+
+describe('showPopupMenu', () => {
+  it('answers the chosen entry, or undefined for a tap outside', async () => {
+    const anchor = document.createElement('button');
+    document.body.appendChild(anchor);
+    let choice: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      choice = showPopupMenu(anchor, [{ value: 'delete', label: 'Delete' }]);
+    });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await expect(choice).resolves.toBe('delete');
+    act(() => {
+      choice = showPopupMenu(anchor, [{ value: 'delete', label: 'Delete' }]);
+    });
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await expect(choice).resolves.toBeUndefined();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('Switch', () => {
+  it('reports the new value and exposes its state', () => {
+    const seen: boolean[] = [];
+    render(<Switch checked={false} label="Sound" onChange={(value) => seen.push(value)} />);
+    const control = screen.getByRole('switch', { name: 'Sound' });
+    expect(control.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(control);
+    expect(seen).toEqual([true]);
+  });
+});
