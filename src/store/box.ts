@@ -3,6 +3,7 @@ import { BoxObject } from './box_object.ts';
 import { BinaryWriter, MAX_UINT32 } from './codec.ts';
 import { compactFrames, type FrameLoc } from './compaction.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import { FrameTable } from './frame_table.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
 import { StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
@@ -127,32 +128,18 @@ export class Box<T extends BoxObject> {
   private async load(handle: FileHandle): Promise<void> {
     const size = await handle.size();
     const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    const loaded = new FrameTable();
+    const result = scanFrames(bytes, this.ctx.adapters, (frame) => loaded.apply(frame));
     const { table, disk } = this;
-    let superseded = 0;
-    let counter = -1;
-    const result = scanFrames(bytes, this.ctx.adapters, (frame) => {
-      const key = frame.key;
-      const had = disk.has(key);
-      if (frame.deleted) {
-        if (had) {
-          table.delete(key);
-          disk.delete(key);
-          superseded++;
-        }
-        return;
-      }
-      if (had) superseded++;
-      const loc = { offset: frame.offset, length: frame.length };
-      table.set(key, { value: frame.value, loc });
-      disk.set(key, loc);
-      if (typeof key === 'number' && key > counter) counter = key;
-    });
-    for (const [key, entry] of table) {
-      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, this as Box<BoxObject>, key);
+    const self = this as Box<BoxObject>;
+    for (const [key, entry] of loaded.entries) {
+      table.set(key, entry);
+      disk.set(key, entry.loc);
+      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, self, key);
     }
     this.sorted = [...table.keys()].sort(compareKeys);
-    this.superseded = superseded;
-    this.keyCounter = counter;
+    this.superseded = loaded.superseded;
+    this.keyCounter = loaded.keyCounter;
     this.writeOffset = result.validBytes;
     if (result.damage) {
       const { offset, reason } = result.damage;

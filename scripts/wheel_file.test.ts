@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
+import { BoxStore } from '../src/store/box_store.ts';
+import { NodeBackend } from '../src/store/node_backend.ts';
+import { concat, flipByte, rawFrame, truncateBy } from '../src/store/testing/file_edits.ts';
+import { wheelFile } from './wheel_file.ts';
+
+let dir: string;
+let path: string;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'wheel-file-'));
+  path = join(dir, 'wheel.wbox');
+  const store = new BoxStore(new NodeBackend(dir));
+  store.registerAdapter(new WheelAdapter());
+  const box = await store.openBox<Wheel>('wheel');
+  await box.add(new Wheel('Yes or No', ['Yes', 'No']));
+  await box.put('side', new Wheel('Side', ['L', 'R'], true));
+  await box.delete(0);
+  await box.add(new Wheel('Again', ['x', 'y']));
+  await box.close();
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function run(...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await wheelFile(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { status, out, err };
+}
+
+const SUMMARY = '{"live":2,"superseded":1,"keyCounter":1,"validBytes":155,"fileBytes":155}';
+
+describe('wheel-file tool', () => {
+  it('dump prints one JSON line per frame in file order, then the summary', async () => {
+    const { status, out, err } = await run('dump', path);
+    expect([status, err]).toEqual([0, []]);
+    expect(out).toEqual([
+      '{"offset":0,"length":52,"key":0,"value":{"title":"Yes or No","options":["Yes","No"],"flag":false}}',
+      '{"offset":52,"length":45,"key":"side","value":{"title":"Side","options":["L","R"],"flag":true}}',
+      '{"offset":97,"length":13,"key":0,"deleted":true}',
+      '{"offset":110,"length":45,"key":1,"value":{"title":"Again","options":["x","y"],"flag":false}}',
+      SUMMARY,
+    ]);
+  });
+
+  it('dump and verify report a damaged tail without repairing it', async () => {
+    const damaged = flipByte(readFileSync(path), 60);
+    writeFileSync(path, damaged);
+    const dump = await run('dump', path);
+    expect([dump.status, dump.out.length, dump.out.at(-1)]).toEqual([
+      0,
+      2,
+      '{"live":1,"superseded":0,"keyCounter":0,"validBytes":52,"fileBytes":155}',
+    ]);
+    const verify = await run('verify', path);
+    expect(verify.status).toBe(1);
+    expect(verify.out).toEqual([dump.out[1]]);
+    expect(verify.err).toEqual([expect.stringMatching(/^Damaged tail at offset 52: checksum mismatch/)]);
+    expect(readFileSync(path)).toEqual(Buffer.from(damaged));
+  });
+
+  it('verify fails on a frame that passes its checksum but cannot be decoded', async () => {
+    writeFileSync(path, concat(readFileSync(path), rawFrame(Uint8Array.of(0, 9, 0, 0, 0, 7))));
+    const { status, out, err } = await run('verify', path);
+    expect(status).toBe(1);
+    expect(out).toEqual([SUMMARY.replace('"fileBytes":155', '"fileBytes":169')]);
+    expect(err).toEqual(['Cannot decode frame at offset 155: unknown value tag (7 at offset 164)']);
+  });
+
+  it('verify passes a sound file', async () => {
+    expect(await run('verify', path)).toEqual({ status: 0, out: [SUMMARY], err: [] });
+  });
+
+  it('compact repairs, compacts whatever the thresholds, and prints the summary', async () => {
+    writeFileSync(path, truncateBy(readFileSync(path), 3));
+    const { status, out, err } = await run('compact', path);
+    expect(status).toBe(0);
+    expect(out).toEqual(['{"live":1,"superseded":0,"keyCounter":0,"validBytes":45,"fileBytes":45}']);
+    expect(err).toEqual([expect.stringMatching(/dropping 42 bytes from offset 110/)]);
+    expect((await run('dump', path)).out[0]).toBe(
+      '{"offset":0,"length":45,"key":"side","value":{"title":"Side","options":["L","R"],"flag":true}}',
+    );
+  });
+
+  it.each([
+    [['dump', '/nowhere/wheel.wbox'], /^Cannot read wheel file: no such file/],
+    [['compact', '/nowhere/wheel.wbox'], /^Cannot compact wheel file: no such file/],
+    [['dump', '/tmp/wheel.json'], /must end in ".wbox"/],
+    [['verify', '/tmp/Wheel.wbox'], /must be lower case/],
+    [['shrink', 'x.wbox'], /^Usage: /],
+    [['dump'], /^Usage: /],
+  ])('%j fails with one clear line', async (args, message) => {
+    const { status, out, err } = await run(...args);
+    expect(status).not.toBe(0);
+    expect(out).toEqual([]);
+    expect(err).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('runs as the npm script', () => {
+    const result = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'verify', path], { encoding: 'utf8' });
+    expect([result.status, result.stdout]).toEqual([0, `${SUMMARY}\n`]);
+    const missing = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'dump', join(dir, 'none.wbox')], {
+      encoding: 'utf8',
+    });
+    expect(missing.status).toBe(2);
+    expect(missing.stderr.trim().split('\n')).toEqual([expect.stringMatching(/no such file/)]);
+  });
+});

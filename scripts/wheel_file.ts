@@ -1,0 +1,149 @@
+// npm run wheel-file -- dump|verify|compact <path>: inspects or compacts a wheel file through the
+// store's own engine and Node backend, so it reads files exactly as the app does.
+import { basename, dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { WheelAdapter } from '../src/model/dao/wheel.ts';
+import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box.ts';
+import { BoxStore } from '../src/store/box_store.ts';
+import { FrameTable } from '../src/store/frame_table.ts';
+import { type Damage, scanFrames } from '../src/store/frames.ts';
+import { NodeBackend } from '../src/store/node_backend.ts';
+import { StoreError } from '../src/store/store_error.ts';
+import { AdapterRegistry } from '../src/store/type_adapter.ts';
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const USAGE = 'Usage: npm run wheel-file -- dump|verify|compact <path to a .wbox file>';
+
+interface Target {
+  backend: NodeBackend;
+  name: string;
+  dataName: string;
+  path: string;
+}
+
+function target(path: string): Target {
+  const file = basename(path);
+  if (!file.endsWith(DATA_SUFFIX) || file.length === DATA_SUFFIX.length) {
+    throw new StoreError('usage', `Cannot open wheel file: the name must end in "${DATA_SUFFIX}" (${file})`);
+  }
+  const name = file.slice(0, -DATA_SUFFIX.length);
+  if (name !== name.toLowerCase()) {
+    throw new StoreError('usage', `Cannot open wheel file: the store name must be lower case (${file})`);
+  }
+  return { backend: new NodeBackend(dirname(path)), name, dataName: file, path };
+}
+
+function summary(table: FrameTable, validBytes: number, fileBytes: number): string {
+  return JSON.stringify({
+    live: table.entries.size,
+    superseded: table.superseded,
+    keyCounter: table.keyCounter,
+    validBytes,
+    fileBytes,
+  });
+}
+
+/** Reads every frame without changing the file; `onFrame` sees each as it is decoded. */
+async function inspect(
+  t: Target,
+  onFrame: (line: string) => void,
+): Promise<{ line: string; damage: Damage | null; error: StoreError | null }> {
+  if (!(await t.backend.exists(t.dataName))) {
+    throw new StoreError('not-found', `Cannot read wheel file: no such file (${t.path})`);
+  }
+  const handle = await t.backend.open(t.dataName);
+  let bytes: Uint8Array;
+  try {
+    bytes = await handle.read(0, await handle.size());
+  } finally {
+    await handle.close();
+  }
+  const adapters = new AdapterRegistry();
+  adapters.register(new WheelAdapter());
+  const table = new FrameTable();
+  let reached = 0;
+  try {
+    const { validBytes, damage } = scanFrames(bytes, adapters, (frame) => {
+      const { offset, length, key } = frame;
+      const line = frame.deleted
+        ? { offset, length, key, deleted: true }
+        : { offset, length, key, value: frame.value };
+      onFrame(JSON.stringify(line));
+      table.apply(frame);
+      reached = offset + length;
+    });
+    return { line: summary(table, validBytes, bytes.length), damage, error: null };
+  } catch (error) {
+    if (!(error instanceof StoreError) || error.code !== 'corrupt') throw error;
+    return { line: summary(table, reached, bytes.length), damage: null, error };
+  }
+}
+
+async function compact(t: Target, io: Output): Promise<void> {
+  const { backend, name } = t;
+  if (!(await backend.exists(t.dataName)) && !(await backend.exists(name + COMPACTION_SUFFIX))) {
+    throw new StoreError('not-found', `Cannot compact wheel file: no such file (${t.path})`);
+  }
+  const store = new BoxStore(backend, { log: (line) => io.err(line) });
+  store.registerAdapter(new WheelAdapter());
+  const box = await store.openBox(name);
+  try {
+    await box.compact();
+    const s = await box.stats();
+    io.out(
+      JSON.stringify({
+        live: s.live,
+        superseded: s.superseded,
+        keyCounter: s.keyCounter,
+        validBytes: s.fileBytes,
+        fileBytes: s.fileBytes,
+      }),
+    );
+  } finally {
+    await box.close();
+  }
+}
+
+/** Runs one command; returns the exit status. */
+export async function wheelFile(args: string[], io: Output): Promise<number> {
+  const [command, path, ...rest] = args;
+  if (!['dump', 'verify', 'compact'].includes(command) || !path || rest.length > 0) {
+    io.err(USAGE);
+    return 2;
+  }
+  try {
+    const t = target(path);
+    if (command === 'compact') {
+      await compact(t, io);
+      return 0;
+    }
+    const result = await inspect(t, command === 'dump' ? io.out : () => {});
+    io.out(result.line);
+    if (result.error) {
+      io.err(result.error.message);
+      return 1;
+    }
+    if (result.damage && command === 'verify') {
+      io.err(`Damaged tail at offset ${result.damage.offset}: ${result.damage.reason}`);
+      return 1;
+    }
+    return 0;
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const io: Output = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  };
+  wheelFile(process.argv.slice(2), io).then((status) => {
+    process.exitCode = status;
+  });
+}

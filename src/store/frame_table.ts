@@ -1,0 +1,31 @@
+import type { BoxKey } from './box_key.ts';
+import type { FrameLoc } from './compaction.ts';
+import type { Frame } from './frames.ts';
+
+export interface LoadedEntry {
+  value: unknown;
+  loc: FrameLoc;
+}
+
+/**
+ * The table that a run of frames builds, as loading applies them: a value frame sets its key's entry,
+ * a delete frame removes it, and each replacement or removal counts one superseded frame. The key
+ * counter is the highest integer key of any value frame seen (-1 when none); a delete does not lower it.
+ */
+export class FrameTable {
+  readonly entries = new Map<BoxKey, LoadedEntry>();
+  superseded = 0;
+  keyCounter = -1;
+
+  apply(frame: Frame): void {
+    const { key, value } = frame;
+    const entries = this.entries;
+    if (frame.deleted) {
+      if (entries.delete(key)) this.superseded++;
+      return;
+    }
+    if (entries.has(key)) this.superseded++;
+    entries.set(key, { value, loc: { offset: frame.offset, length: frame.length } });
+    if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
+  }
+}
