@@ -38,7 +38,6 @@ function coinGlyph(selected: boolean) {
 const BOTTLE_PATH =
   'M10.7 4.6V7.4c0 1.5-2.6 2.2-2.6 4.6v8c0 1 .8 1.8 1.8 1.8h4.2c1 0 1.8-.8 1.8-1.8v-8c0-2.4-2.6-3.1-2.6-4.6V4.6z';
 const BOTTLE_CAP = 'M10 3.4h4';
-  'M10.5 2.5h3v1.2h-.3v4.1c0 .8.4 1.4 1 2 1 .9 1.6 2 1.6 3.4v7.3c0 1-.8 1.5-1.5 1.5h-5.6c-.8 0-1.5-.6-1.5-1.5v-7.3c0-1.4.6-2.5 1.6-3.4.6-.6 1-1.2 1-2V3.7h-.3z';
 
 function bottleGlyph(selected: boolean) {
   return (pen: IconPen): string => {
