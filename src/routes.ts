@@ -1,5 +1,6 @@
 import type { PageType } from './toolkit/navigator';
 import { PlaceholderPage } from './ui/placeholder_page';
+import { ShowcasePage } from './ui/showcase_page';
 
 /** Every route name of the app; the first page (the splash) is not a route. */
 export type RouteName =
@@ -13,7 +14,7 @@ export type RouteName =
 
 /** The page each route builds; pages read their inputs from the route arguments. */
 export const routeTable: Readonly<Record<RouteName, PageType>> = {
-  main_page: PlaceholderPage,
+  main_page: ShowcasePage,
   wheel_select_page: PlaceholderPage,
   wheel_add_page: PlaceholderPage,
   wheel_edit_page: PlaceholderPage,

@@ -1,0 +1,243 @@
+import { Component } from 'preact';
+import { S } from '../generated/l10n';
+import { ThemeModel } from '../model/theme_model';
+import { RatingPrompt } from '../platform/rating_prompt';
+import { appServices } from '../services/app_services';
+import { buildSettings } from '../services/build_settings';
+import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
+import { type PageContext, PageScope } from '../toolkit/navigator';
+import { TourContext, type TourControl, TourKey, TourTarget } from '../toolkit/tour';
+import { AdManager } from '../utils/ad_manager';
+import { debugLog } from '../utils/debug_log';
+import { Utils } from '../utils/utils';
+import { WheelPage } from './wheel_page';
+import './main_page.css';
+
+export interface MainPageProps {
+  /** The guided tour shows in this run. */
+  isFirstShowcase: boolean;
+}
+
+type TabIndex = 0 | 1 | 2;
+
+/** Names of the bar's icons for screen readers; the bar itself shows no labels. */
+const TAB_NAMES: Readonly<Record<string, readonly [string, string, string]>> = {
+  en: ['Wheel', 'Coin', 'Bottle'],
+  de: ['Rad', 'Münze', 'Flasche'],
+  es: ['Ruleta', 'Moneda', 'Botella'],
+  pt: ['Roleta', 'Moeda', 'Garrafa'],
+  ru: ['Колесо', 'Монета', 'Бутылка'],
+};
+
+const TAB_ICONS = ['main_wheel', 'main_coin', 'main_bottle'] as const;
+
+function tabNames(): readonly [string, string, string] {
+  return TAB_NAMES[S.localeName.slice(0, 2).toLowerCase()] ?? (TAB_NAMES.en as [string, string, string]);
+}
+
+/** Runs `callback` just after the next frame has been drawn. */
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
+
+/** Stands in for a tool page that is not built yet; it keeps the tool's two tour targets. */
+function ToolPlaceholder({ name, key1, key2 }: { name: string; key1: TourKey; key2: TourKey }) {
+  const s = S.current;
+  return (
+    <div class="main-page__placeholder">
+      <TourTarget
+        tourKey={key1}
+        description={name === 'coin' ? s.showcase_5 : s.showcase_8}
+        shape="circle"
+        taps="pass"
+      >
+        <p class="main-page__placeholder-title">{name === 'coin' ? s.coin_select : s.bottle_select}</p>
+      </TourTarget>
+      <TourTarget
+        tourKey={key2}
+        description={name === 'coin' ? s.showcase_6 : s.showcase_9}
+        shape="rect"
+        taps={name === 'coin' ? 'take' : 'dismiss'}
+      >
+        <p class="main-page__placeholder-note">…</p>
+      </TourTarget>
+    </div>
+  );
+}
+
+/**
+ * The main page: one tool at a time above a bottom bar of three icons. It owns what the tools share:
+ * the rating prompt, checked once per start, and the eight keys of the guided tour's targets.
+ */
+export class MainPage extends Component<MainPageProps> {
+  static override contextType = ModelScopeContext;
+  declare context: ModelScope;
+
+  readonly _ratingPrompt = new RatingPrompt({
+    minDays: 1,
+    minLaunches: 3,
+    remindDays: 1,
+    remindLaunches: 3,
+    googlePlayIdentifier: buildSettings.storeId,
+    appStoreIdentifier: '',
+  });
+  readonly _wheelKey1 = new TourKey('wheelKey1');
+  readonly _wheelKey2 = new TourKey('wheelKey2');
+  readonly _coinTabKey = new TourKey('coinTabKey');
+  readonly _coinKey1 = new TourKey('coinKey1');
+  readonly _coinKey2 = new TourKey('coinKey2');
+  readonly _bottleTabKey = new TourKey('bottleTabKey');
+  readonly _bottleKey1 = new TourKey('bottleKey1');
+  readonly _bottleKey2 = new TourKey('bottleKey2');
+  _currentIndex: TabIndex = 0;
+  _coinTourPending = true;
+  _bottleTourPending = true;
+
+  private readonly themeModel: ThemeModel;
+  private tour: TourControl | null = null;
+  private pageContext: PageContext | null = null;
+  private mounted = false;
+
+  constructor(props: MainPageProps, context: ModelScope) {
+    super(props, context);
+    this.themeModel = context.get(ThemeModel);
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.themeModel.addListener(this.recolour);
+    AdManager._getInstance();
+    appServices().attribution.sendEvent('AppOpen');
+    if (this.props.isFirstShowcase) {
+      afterFrame(() => this.tour?.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
+    }
+    this.initRatingPrompt();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.themeModel.removeListener(this.recolour);
+  }
+
+  private readonly recolour = (): void => {
+    this.forceUpdate();
+  };
+
+  // Once per main page: count the launch, then after a frame show the dialog when it is due.
+  private initRatingPrompt(): void {
+    const prompt = this._ratingPrompt;
+    void prompt.init().then(() =>
+      afterFrame(() => {
+        if (!this.mounted) return;
+        for (const line of prompt.describeConditions()) debugLog(line);
+        if (prompt.shouldOpenDialog) Utils.rate(this.pageContext, prompt);
+      }),
+    );
+  }
+
+  /** The bottom bar's tap handler, for every tap, also on the selected tab. */
+  _onTap(index: TabIndex): void {
+    this._currentIndex = index;
+    const { isFirstShowcase } = this.props;
+    if (index === 1 && this._coinTourPending && isFirstShowcase) {
+      this._coinTourPending = false;
+      afterFrame(() => this.tour?.start([this._coinKey1, this._coinKey2, this._bottleTabKey]));
+    }
+    if (index === 2 && this._bottleTourPending && isFirstShowcase) {
+      this._bottleTourPending = false;
+      afterFrame(() => this.tour?.start([this._bottleKey1, this._bottleKey2]));
+    }
+    this.forceUpdate();
+  }
+
+  private body() {
+    switch (this._currentIndex) {
+      case 0:
+        return (
+          <WheelPage
+            ratingPrompt={this._ratingPrompt}
+            pointerKey={this._wheelKey1}
+            resultKey={this._wheelKey2}
+          />
+        );
+      case 1:
+        return <ToolPlaceholder name="coin" key1={this._coinKey1} key2={this._coinKey2} />;
+      case 2:
+        return <ToolPlaceholder name="bottle" key1={this._bottleKey1} key2={this._bottleKey2} />;
+    }
+  }
+
+  private tab(index: TabIndex, name: string) {
+    const selected = this._currentIndex === index;
+    const icon = (
+      <img
+        src={`images/${TAB_ICONS[index]}${selected ? '_select' : ''}.png`}
+        alt=""
+        class="main-page__icon"
+      />
+    );
+    const s = S.current;
+    const target =
+      !selected && index === 1
+        ? { key: this._coinTabKey, text: s.showcase_4 }
+        : !selected && index === 2
+          ? { key: this._bottleTabKey, text: s.showcase_7 }
+          : null;
+    return (
+      <button
+        type="button"
+        class="main-page__tab"
+        aria-label={name}
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => this._onTap(index)}
+      >
+        {target ? (
+          <TourTarget
+            class="main-page__tab-target"
+            tourKey={target.key}
+            description={target.text}
+            shape="circle"
+            taps="pass"
+          >
+            {icon}
+          </TourTarget>
+        ) : (
+          <span class="main-page__tab-target">{icon}</span>
+        )}
+      </button>
+    );
+  }
+
+  override render() {
+    const dark = this.themeModel.darkTheme;
+    const names = tabNames();
+    return (
+      <PageScope.Consumer>
+        {(pageContext) => {
+          this.pageContext = pageContext;
+          return (
+            <TourContext.Consumer>
+              {(tour) => {
+                this.tour = tour;
+                return (
+                  <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
+                    <div class="main-page__tool">
+                      {this.body()}
+                      <div class="main-page__banner">{AdManager._getInstance().buildBannerAd()}</div>
+                    </div>
+                    <nav class="main-page__bar">
+                      {this.tab(0, names[0])}
+                      {this.tab(1, names[1])}
+                      {this.tab(2, names[2])}
+                    </nav>
+                  </div>
+                );
+              }}
+            </TourContext.Consumer>
+          );
+        }}
+      </PageScope.Consumer>
+    );
+  }
+}
