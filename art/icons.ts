@@ -116,9 +116,12 @@ const roundButton =
   (pen: IconPen): string =>
     `<circle cx="12" cy="12" r="11.5" fill="${fill}"/><path d="${glyph}" ${pen.line(WHITE)}/>`;
 
+// Two sheets on an accent disc, like the add icon it stands under; a thin accent gap parts the sheets.
 const copy = (pen: IconPen): string =>
-  `<rect x="3" y="3" width="12.5" height="12.5" rx="${pen.radius}" ${pen.line(ACCENT)}/>` +
-  `<rect x="8.5" y="8.5" width="12.5" height="12.5" rx="${pen.radius}" fill="${ACCENT}" ${pen.edge(ACCENT)}/>`;
+  `<circle cx="12" cy="12" r="11.5" fill="${ACCENT}"/>` +
+  `<rect x="6" y="6" width="8" height="8" rx="${pen.radius * 0.7}" ${pen.line(WHITE)}/>` +
+  `<rect x="10" y="10" width="8" height="8" rx="${pen.radius * 0.7}" fill="${WHITE}" ${pen.edge(ACCENT, 0.8)}/>` +
+  `<rect x="10" y="10" width="8" height="8" rx="${pen.radius * 0.7}" fill="${WHITE}"/>`;
 
 // Settings rows -------------------------------------------------------------------------------------
 
