@@ -13,6 +13,8 @@ const ORIGIN = `http://localhost:${PORT}`;
 const JS_BUDGET_KB = 60;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+const VITE_BIN = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+
 const scratch = mkdtempSync(join(tmpdir(), 'mullory-startup-'));
 const outDir = join(scratch, 'dist');
 

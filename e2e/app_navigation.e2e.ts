@@ -1,0 +1,66 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const HARNESS = 'http://localhost:4174/app_nav.html';
+
+type Nav = {
+  push(n: string): void;
+  replace(n: string): void;
+  pop(v?: unknown): void;
+  dialog(): void;
+  results: unknown[];
+};
+
+function nav(page: Page, call: (api: Nav) => void) {
+  return page.evaluate(`(${call.toString()})(window.nav)`);
+}
+
+const shown = (page: Page) => page.locator('.navigator-page:not(.navigator-page-covered)');
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/robots.txt');
+  await page.goto(HARNESS);
+  await expect(shown(page)).toHaveText('home');
+});
+
+test('the back button closes the top page, keeps the page below with its state, and then leaves', async ({
+  page,
+}) => {
+  await nav(page, (api) => api.push('a'));
+  await shown(page).getByRole('button').click();
+  await nav(page, (api) => api.push('b'));
+  await expect(shown(page)).toHaveText('b:0');
+  await page.goBack();
+  await expect(shown(page)).toHaveText('a:1');
+  await page.goBack();
+  await expect(shown(page)).toHaveText('home');
+  expect(await page.evaluate('window.nav.results')).toEqual([null, null]);
+  await page.goBack();
+  await expect(page).toHaveURL(/robots\.txt$/);
+});
+
+test('a page closed from code returns its value and takes its history entry with it', async ({ page }) => {
+  await nav(page, (api) => api.push('a'));
+  await nav(page, (api) => api.pop('chosen'));
+  await expect(shown(page)).toHaveText('home');
+  expect(await page.evaluate('window.nav.results')).toEqual(['chosen']);
+  await page.goBack();
+  await expect(page).toHaveURL(/robots\.txt$/);
+});
+
+test('replace leaves no history entry behind', async ({ page }) => {
+  await nav(page, (api) => api.push('a'));
+  await nav(page, (api) => api.replace('b'));
+  await expect(shown(page)).toHaveText('b:0');
+  await page.goBack();
+  await expect(shown(page)).toHaveText('home');
+});
+
+test('back closes a dialog before the page under it', async ({ page }) => {
+  await nav(page, (api) => api.push('a'));
+  await nav(page, (api) => api.dialog());
+  await expect(page.getByRole('dialog', { name: 'harness dialog' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(shown(page)).toHaveText('a:0');
+  expect(await page.evaluate('window.nav.results')).toEqual([null]);
+});
