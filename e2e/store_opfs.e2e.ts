@@ -126,6 +126,34 @@ test.describe('OpfsBackend', () => {
     expect(result.existsMissingDir).toBe(false);
   });
 
+  test('a browser without OPFS, or a worker that does not start, is reported as unavailable', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { OpfsBackend, failureOf } = window.storeHarness;
+      const noWorker = await failureOf(
+        OpfsBackend.create('', { createWorker: () => new Worker('/no_such_worker.js', { type: 'module' }) }),
+      );
+      const getDirectory = StorageManager.prototype.getDirectory;
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        value: undefined,
+        configurable: true,
+      });
+      const noOpfs = await failureOf(OpfsBackend.create());
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        value: getDirectory,
+        configurable: true,
+      });
+      return { noWorker, noOpfs, works: await failureOf(OpfsBackend.create()) };
+    });
+    expect(result.noWorker?.code).toBe('unavailable');
+    expect(result.noOpfs).toEqual({
+      code: 'unavailable',
+      message: 'Cannot open the file store: this browser has no private file system (OPFS)',
+    });
+    expect(result.works).toBeNull();
+  });
+
   test('the lock keeps a second page out until it is released, and goes with its file', async ({
     page,
     context,
