@@ -30,12 +30,12 @@ function build(): void {
 }
 
 async function serve(): Promise<ChildProcess> {
+  // Vite itself rather than npx, so that killing the child stops the server; other previews of this
+  // project may be running, hence --bypass-lock.
   const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(PORT), '--strictPort'],
-    {
-      stdio: 'ignore',
-    },
+    process.execPath,
+    [VITE_BIN, 'preview', '--outDir', outDir, '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    { stdio: 'ignore' },
   );
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {
@@ -99,7 +99,15 @@ function lighthouse(): Record<string, number | null> {
   if (result.status !== 0) throw new Error('Cannot run Lighthouse: it exited with an error');
   const json = JSON.parse(readFileSync(report, 'utf8')) as {
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { score: number | null; title: string; scoreDisplayMode: string }>;
+    audits: Record<
+      string,
+      {
+        score: number | null;
+        title: string;
+        scoreDisplayMode: string;
+        details?: { items?: { node?: { snippet?: string; explanation?: string } }[] };
+      }
+    >;
   };
   const scores: Record<string, number | null> = {};
   for (const [name, category] of Object.entries(json.categories)) {
@@ -108,7 +116,10 @@ function lighthouse(): Record<string, number | null> {
   const failing = Object.entries(json.audits)
     .filter(([, audit]) => audit.scoreDisplayMode === 'binary' && audit.score === 0)
     .map(([id]) => id);
-  if (failing.length > 0) console.log(`Failing audits: ${failing.join(', ')}`);
+  for (const id of failing) {
+    const nodes = (json.audits[id]?.details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '');
+    console.log(`Failing audit ${id}: ${nodes.filter(Boolean).join(' | ')}`);
+  }
   return scores;
 }
 
