@@ -308,6 +308,17 @@ describe('writing', () => {
     expect(box.length).toBe(0);
   });
 
+  it.each([
+    ['no value', undefined],
+    ['a plain object', { title: 'x', options: [], flag: false }],
+    ['a wheel whose options are not texts', new Wheel('x', [1 as unknown as string])],
+  ])('refuses to store %s and changes nothing', async (_, value) => {
+    const box = await f.open();
+    await box.add(wheel('A'));
+    expect((await rejection(box.put(0, value as Wheel))).code).toBe('usage');
+    expect([box.get(0)?.title, f.backend.file(DATA)]).toEqual(['A', frames([0, wheel('A')])]);
+  });
+
   describe('store link rules', () => {
     it('putting an object again under its own key overwrites the entry', async () => {
       const box = await f.open();

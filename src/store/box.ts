@@ -218,7 +218,7 @@ export class Box<T extends BoxObject> {
     try {
       this.checkOpen();
       if (!this.table.has(key)) return Promise.resolve();
-      return this.write([[key, undefined]]);
+      return this.write([[key, undefined]], true);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -429,7 +429,7 @@ export class Box<T extends BoxObject> {
   }
 
   /** Writes value frames (value undefined: a delete frame) as one append. */
-  private write(frames: [BoxKey, T | undefined][]): Promise<void> {
+  private write(frames: [BoxKey, T | undefined][], deleting = false): Promise<void> {
     this.checkOpen();
     const keys = new Set<BoxKey>();
     for (const [key, value] of frames) {
@@ -438,7 +438,7 @@ export class Box<T extends BoxObject> {
       if (keys.has(key))
         throw new StoreError('usage', `Cannot write key twice in one batch (${String(key)})`);
       keys.add(key);
-      if (value !== undefined) this.checkRecord(value, key);
+      if (!deleting) this.checkRecord(value, key);
     }
     const values = new Set(frames.map(([, v]) => v));
     if (values.size !== frames.length && frames.every(([, v]) => v !== undefined)) {
