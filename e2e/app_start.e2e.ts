@@ -33,6 +33,12 @@ test.describe('first and second start', () => {
     }) => {
       const context = await freshContext(browser, locale);
       const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
+          problems.push(message.text());
+      });
       await page.goto('/');
       await expect(page.locator('.splash-page')).toBeVisible();
       await mainPageShown(page);
@@ -41,6 +47,11 @@ test.describe('first and second start', () => {
       );
       expect(await page.evaluate(() => localStorage.getItem('mullory.first'))).toBe('b:false');
       await expect(page).toHaveTitle('Mullory');
+      // The production page runs under its Content-Security-Policy without a violation or an error.
+      expect(
+        await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+      ).toContain("script-src 'self'");
+      expect(problems).toEqual([]);
       await page.close();
 
       const wheels = await decodeWheels((await readWheelFile(context)) as Uint8Array);
