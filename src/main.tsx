@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { MyApp } from './app';
 import { type Wheel, WheelAdapter } from './model/dao/wheel';
+import { installAudioUnlock } from './platform/audio_player';
 import { lockPortrait } from './platform/orientation';
 import { Preferences } from './platform/preferences';
 import { devicePlatform, RecordingAnalyticsBuilder } from './services/analytics';
@@ -18,6 +19,7 @@ import { AdManager } from './utils/ad_manager';
 import { configureDebugLog, debugLog } from './utils/debug_log';
 
 const root = document.getElementById('app') as HTMLElement;
+installAudioUnlock();
 
 const remoteConfig = new FetchRemoteConfig(new URL(buildSettings.remoteConfigUrl, document.baseURI).href);
 const attribution = new RecordingAttribution();

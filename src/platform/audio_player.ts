@@ -1,7 +1,7 @@
 /**
- * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the player's
- * context is created and resumed on the first tap (`unlockAudioOnFirstGesture`); a sound asked for
- * before that is skipped rather than queued, as a late tick would be wrong.
+ * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
+ * context is created and resumed on the first tap (`installAudioUnlock`); a sound asked for before
+ * that is skipped rather than queued, as a late tick would be wrong.
  */
 export type ReleaseMode = 'stop' | 'loop' | 'release';
 
@@ -14,7 +14,40 @@ export interface AudioPlayer {
 
 const ASSET_PREFIX = 'assets/';
 
-type ContextFactory = () => AudioContext;
+let sharedContext: AudioContext | null = null;
+
+/**
+ * The page's one audio context. It is made on the first gesture (see `installAudioUnlock`), or later
+ * once the page has had one; before any gesture there is none, since a context made then stays mute.
+ */
+export function sharedAudioContext(
+  create: () => AudioContext = () => new AudioContext(),
+): AudioContext | null {
+  if (sharedContext === null) {
+    const activated = typeof navigator !== 'undefined' && navigator.userActivation?.hasBeenActive === true;
+    if (!activated || typeof AudioContext === 'undefined') return null;
+    sharedContext = create();
+  }
+  return sharedContext;
+}
+
+/**
+ * Creates (or resumes) the audio context on the first pointer or key gesture anywhere in the page:
+ * browsers only let sound start from a gesture. Installed once at start, before any sound is asked for.
+ */
+export function installAudioUnlock(target: EventTarget = document): void {
+  const events = ['pointerdown', 'touchend', 'keydown'];
+  const unlock = () => {
+    if (typeof AudioContext === 'undefined') return;
+    sharedContext ??= new AudioContext();
+    if (sharedContext.state === 'suspended') {
+      void sharedContext.resume().catch(() => {});
+      return;
+    }
+    for (const type of events) target.removeEventListener(type, unlock, true);
+  };
+  for (const type of events) target.addEventListener(type, unlock, true);
+}
 
 /** Resolves an asset name against the app's base, the way the bundle lays the files out. */
 export function assetUrl(assetName: string, base: string = import.meta.env.BASE_URL): string {
@@ -22,13 +55,12 @@ export function assetUrl(assetName: string, base: string = import.meta.env.BASE_
 }
 
 export class WebAudioPlayer implements AudioPlayer {
-  private context: AudioContext | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
   private releaseMode: ReleaseMode = 'release';
 
   constructor(
-    private readonly createContext: ContextFactory = () => new AudioContext(),
+    private readonly context: () => AudioContext | null = () => sharedAudioContext(),
     private readonly load: (url: string) => Promise<ArrayBuffer> = async (url) => {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Cannot load sound: HTTP ${response.status} (${url})`);
@@ -36,19 +68,14 @@ export class WebAudioPlayer implements AudioPlayer {
     },
   ) {}
 
-  /** Creates and resumes the audio context; call from a user gesture. */
-  unlock(): void {
-    if (this.context === null) this.context = this.createContext();
-    if (this.context.state === 'suspended') void this.context.resume().catch(() => {});
-  }
-
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
     this.releaseMode = mode;
   }
 
   async play(assetName: string): Promise<void> {
-    const context = this.context;
-    if (context === null) return;
+    const context = this.context();
+    // Without a running context the sound would wait and sound late: skip it instead.
+    if (context === null || context.state !== 'running') return;
     const buffer = await this.buffer(context, assetName);
     this.stopCurrent();
     const source = context.createBufferSource();
@@ -88,14 +115,4 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     return pending;
   }
-}
-
-/** Unlocks the player on the first pointer or key gesture anywhere in the page. */
-export function unlockAudioOnFirstGesture(player: { unlock(): void }, target: EventTarget = document): void {
-  const events = ['pointerdown', 'touchend', 'keydown'];
-  const unlock = () => {
-    player.unlock();
-    for (const type of events) target.removeEventListener(type, unlock, true);
-  };
-  for (const type of events) target.addEventListener(type, unlock, true);
 }

@@ -1,4 +1,4 @@
-import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BackEntry, BackStack } from './back_stack';
 import { appBackStack } from './navigator';
@@ -19,7 +19,7 @@ export interface DialogOptions {
 
 interface OpenDialog {
   readonly id: number;
-  readonly content: VNode;
+  readonly content: ComponentChildren;
   readonly options: DialogOptions;
   readonly close: (value?: unknown) => void;
   back: BackEntry | null;
@@ -45,7 +45,7 @@ export function setDialogBackStack(backStack: BackStack | null): void {
  * given to it, or undefined when the dialog is closed by back or by a tap outside (where allowed).
  */
 export function showDialog<T = void>(
-  build: (close: (value?: T) => void) => VNode,
+  build: (close: (value?: T) => void) => ComponentChildren,
   options: DialogOptions,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {

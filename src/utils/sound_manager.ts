@@ -1,4 +1,4 @@
-import { type AudioPlayer, unlockAudioOnFirstGesture, WebAudioPlayer } from '../platform/audio_player';
+import { type AudioPlayer, WebAudioPlayer } from '../platform/audio_player';
 import { debugLog } from './debug_log';
 
 const TICK_ASSET = 'process.mp3';
@@ -16,9 +16,7 @@ export class SoundManager {
   /** The single instance, created with its player on the first call. */
   static _getInstance(): SoundManager {
     if (instance === null) {
-      const player = new WebAudioPlayer();
-      if (typeof document !== 'undefined') unlockAudioOnFirstGesture(player);
-      instance = SoundManager._internal(player);
+      instance = SoundManager._internal(new WebAudioPlayer());
     }
     return instance;
   }

@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+// Records every audio context the page makes and every sound it starts, with the asset's length.
+function instrumentAudio() {
+  const log = { contexts: [] as AudioContext[], started: [] as number[] };
+  (window as unknown as { audioLog: typeof log }).audioLog = log;
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      log.contexts.push(this);
+    }
+    override createBufferSource(): AudioBufferSourceNode {
+      const source = super.createBufferSource();
+      const start = source.start.bind(source);
+      source.start = (...args: Parameters<AudioBufferSourceNode['start']>) => {
+        log.started.push(source.buffer?.duration ?? -1);
+        start(...args);
+      };
+      return source;
+    }
+  };
+}
+
+test('the first tap unlocks audio and a spin plays decoded ticks and the result sound', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+  await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
+  await context.addInitScript(instrumentAudio);
+  const page = await context.newPage();
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  await start.waitFor({ timeout: 10_000 });
+  expect(await page.evaluate('window.audioLog.contexts.length')).toBe(0);
+  await start.tap();
+  await expect.poll(() => page.evaluate('window.audioLog.contexts.map((c) => c.state)')).toEqual(['running']);
+  // Ticks while turning, then the result sound (another asset) once the wheel rests after 4.5 s.
+  await expect
+    .poll(() => page.evaluate('new Set(window.audioLog.started).size'), { timeout: 10_000 })
+    .toBe(2);
+  const durations = (await page.evaluate('window.audioLog.started')) as number[];
+  expect(durations.length).toBeGreaterThan(2);
+  expect(durations.every((seconds) => seconds > 0)).toBe(true);
+  await context.close();
+});
