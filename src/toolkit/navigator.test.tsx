@@ -117,6 +117,20 @@ describe('Navigator', () => {
     expect(history.left).toBe(true);
   });
 
+  it('focus moves into the page that comes up and back to the control that opened it', () => {
+    act(() => {
+      void nav.push('a');
+    });
+    const opener = screen.getByRole('button');
+    opener.focus();
+    act(() => {
+      void nav.push('b');
+    });
+    expect(document.activeElement?.getAttribute('data-route')).toBe('b');
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('an unknown route is refused with its name', () => {
     expect(() => nav.push('nowhere')).toThrow('Cannot open page: unknown route (nowhere)');
   });

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, createContext } from 'preact';
+import { Component, type ComponentType, createContext, createRef } from 'preact';
 import { useContext } from 'preact/hooks';
 import { type BackEntry, BackStack, browserHistory } from './back_stack';
 import './navigator.css';
@@ -52,6 +52,8 @@ interface PageEntry {
   readonly resolve: (value: unknown) => void;
   /** The history entry, shared with the page that replaces this one. */
   slot: HistorySlot | null;
+  /** What had focus when a page was opened on top of this one, given back when it is on top again. */
+  focusBefore: HTMLElement | null;
 }
 
 interface HistorySlot {
@@ -103,8 +105,29 @@ export class Navigator
   }
 
   override componentDidMount(): void {
+    this.shownTopId = (this.state.entries[0] as PageEntry).id;
     rootNavigator = this;
     this.props.onReady?.(this);
+  }
+
+  private shownTopId = -1;
+  private readonly root = createRef<HTMLDivElement>();
+
+  override componentDidUpdate(): void {
+    const entries = this.state.entries;
+    const top = entries[entries.length - 1] as PageEntry;
+    if (top.id === this.shownTopId) return;
+    const wasBelow = top.focusBefore !== null;
+    this.shownTopId = top.id;
+    // Keyboard and screen-reader users land in the page that came up, or back where they left off.
+    if (wasBelow && top.focusBefore?.isConnected) {
+      top.focusBefore.focus({ preventScroll: true });
+    } else {
+      this.root.current
+        ?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`)
+        ?.focus({ preventScroll: true });
+    }
+    top.focusBefore = null;
   }
 
   override componentWillUnmount(): void {
@@ -116,6 +139,9 @@ export class Navigator
     const page = this.pageOf(name);
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
+      const below = this.entries()[this.entries().length - 1] as PageEntry;
+      below.focusBefore =
+        typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
       const slot: HistorySlot = {
         owner: entry,
         back: this.backStack.push(() => this.close(slot.owner, undefined)),
@@ -183,14 +209,21 @@ export class Navigator
   }
 
   private makeEntry(page: PageType, route: RouteSettings, resolve: (value: unknown) => void): PageEntry {
-    return { id: nextEntryId++, page, context: { navigator: this, route }, resolve, slot: null };
+    return {
+      id: nextEntryId++,
+      page,
+      context: { navigator: this, route },
+      resolve,
+      slot: null,
+      focusBefore: null,
+    };
   }
 
   override render() {
     const { entries } = this.state;
     const topIndex = entries.length - 1;
     return (
-      <div class="navigator">
+      <div class="navigator" ref={this.root}>
         {entries.map((entry, index) => {
           const Page = entry.page;
           const covered = index !== topIndex;
@@ -201,6 +234,8 @@ export class Navigator
               inert={covered}
               aria-hidden={covered ? 'true' : undefined}
               data-route={entry.context.route.name}
+              data-entry={entry.id}
+              tabIndex={-1}
             >
               <PageScope.Provider value={entry.context}>
                 <Page pageContext={entry.context} />
