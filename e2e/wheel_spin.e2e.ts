@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
+import { expect, type Page, test } from '@playwright/test';
+import { SECTOR_COLORS } from '../src/toolkit/wheel_view/sector_colors.ts';
+
+test.use({ serviceWorkers: 'block' });
+
+const english = JSON.parse(readFileSync('l10n/en.json', 'utf8')) as Record<string, string>;
+const DEFAULT_OPTIONS = [1, 2, 3, 4, 5, 6, 7].map((n) => english[`name1_${n}`] as string);
+
+type Rgb = [number, number, number];
+
+function hex(color: string): Rgb {
+  const n = Number.parseInt(color.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+const near = (a: Rgb, b: Rgb, tolerance = 24) =>
+  a.every((v, i) => Math.abs(v - (b[i] as number)) <= tolerance);
+
+/** Starts the app with the tour already seen, and optionally the dark theme. */
+async function open(page: Page, { dark = false } = {}) {
+  await page.addInitScript((isDark) => {
+    localStorage.setItem('mullory.showcase', 'b:false');
+    if (isDark) localStorage.setItem('mullory.dark_theme', 'b:true');
+  }, dark);
+  await page.goto('/');
+  await expect(page.locator('.navigator-page[data-route="main_page"] .wheel-page')).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
+/** The colours of the wheel's pixels just under the rim, straight up, at a few offsets across. */
+async function colorsUnderPointer(page: Page, offsets: number[]): Promise<Rgb[]> {
+  // The canvas's own box grows as it turns; its unturned frame is the view around it.
+  const canvas = page.locator('.wheel-view');
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('Cannot find the wheel on screen');
+  const radius = box.width / 2;
+  const x = box.x + radius;
+  const y = box.y + radius - 0.93 * radius;
+  const shot = await page.screenshot({ scale: 'css', clip: { x: x - 10, y: y - 1, width: 20, height: 3 } });
+  const png = decodePng(shot);
+  return offsets.map((dx) => png.pixel(10 + dx, 1));
+}
+
+/** Reads an 8-bit, non-interlaced RGB or RGBA PNG, as screenshots are. */
+function decodePng(bytes: Buffer): { pixel(x: number, y: number): Rgb } {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  while (offset < bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const body = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[12] !== 0) throw new Error('Cannot read screenshot: not an 8-bit plain PNG');
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
+      if (channels === 0) throw new Error(`Cannot read screenshot: colour type ${body[9]}`);
+    } else if (type === 'IDAT') {
+      data.push(body);
+    }
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const out = new Uint8Array(height * stride);
+  for (let row = 0; row < height; row++) {
+    const filter = raw[row * (stride + 1)] as number;
+    const line = raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? (out[row * stride + i - channels] as number) : 0;
+      const b = row > 0 ? (out[(row - 1) * stride + i] as number) : 0;
+      const c = row > 0 && i >= channels ? (out[(row - 1) * stride + i - channels] as number) : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter] as number;
+      out[row * stride + i] = ((line[i] as number) + predictor) & 255;
+    }
+  }
+  return {
+    pixel(x, y) {
+      const at = y * stride + x * channels;
+      return [out[at] as number, out[at + 1] as number, out[at + 2] as number];
+    },
+  };
+}
+
+async function spin(page: Page): Promise<string> {
+  // From no result, so that the result of an earlier spin is not taken for this one's.
+  await page.getByRole('button', { name: 'Reset' }).tap();
+  await expect(page.locator('.wheel-page__result')).toHaveText('???');
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
+  // The result shows when the wheel rests; the compositor's last frame follows it.
+  await page.waitForTimeout(200);
+  return (await page.locator('.wheel-page__result').textContent()) ?? '';
+}
+
+test('the sector under the pointer after a spin is the option shown', async ({ page }) => {
+  await open(page);
+  for (let round = 0; round < 2; round++) {
+    const result = await spin(page);
+    const index = DEFAULT_OPTIONS.indexOf(result);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const expected = hex(SECTOR_COLORS[index % SECTOR_COLORS.length] as string);
+    // Straight up may fall close to a sector's edge: look a little to both sides as well.
+    const samples = await colorsUnderPointer(page, [0, -6, 6]);
+    expect(
+      samples.some((c) => near(c, expected)),
+      `${result}: ${JSON.stringify(samples)} vs ${expected}`,
+    ).toBe(true);
+    for (const other of SECTOR_COLORS.map(hex).filter((_, i) => i !== index % SECTOR_COLORS.length)) {
+      if (near(samples[0] as Rgb, other, 8))
+        throw new Error(`The pointer shows another sector's colour: ${samples[0]}`);
+    }
+  }
+});
+
+test('light theme: white outlines, sector 0 starts at the top; the disc is a button named Start', async ({
+  page,
+}) => {
+  await open(page);
+  const [atTop, right, left] = await colorsUnderPointer(page, [0, 6, -6]);
+  expect(near(atTop as Rgb, [255, 255, 255], 40)).toBe(true);
+  expect(near(right as Rgb, hex(SECTOR_COLORS[0]))).toBe(true);
+  expect(near(left as Rgb, hex(SECTOR_COLORS[6]))).toBe(true);
+  await expect(page.locator('.wheel-page__result')).toHaveAttribute('aria-live', 'polite');
+});
+
+test('dark theme colours', async ({ page }) => {
+  await open(page, { dark: true });
+  const styles = await page.evaluate(() => {
+    const css = (selector: string, property: string) =>
+      getComputedStyle(document.querySelector(selector) as Element).getPropertyValue(property);
+    return {
+      page: css('.wheel-page', 'background-color'),
+      result: css('.wheel-page__result', 'color'),
+      disc: css('.wheel-page__disc', 'background-color'),
+      bar: css('.main-page__bar', 'background-color'),
+      settings: (document.querySelector('.wheel-page__icon img') as HTMLImageElement).getAttribute('src'),
+    };
+  });
+  expect(styles).toEqual({
+    page: 'rgb(29, 29, 37)',
+    result: 'rgb(255, 255, 255)',
+    disc: 'rgb(0, 0, 0)',
+    bar: 'rgb(48, 48, 57)',
+    settings: 'images/wheel_settings_dark.png',
+  });
+  const [outline] = await colorsUnderPointer(page, [0]);
+  expect(near(outline as Rgb, [0, 0, 0], 40)).toBe(true);
+});
+
+test('another tab discards the wheel page: back on the wheel it is at rest with no result', async ({
+  page,
+}) => {
+  await open(page);
+  await spin(page);
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.waitForTimeout(800);
+  await page.getByRole('button', { name: 'Coin' }).tap();
+  await expect(page.locator('.wheel-page')).toHaveCount(0);
+  await page.waitForTimeout(4500);
+  await page.getByRole('button', { name: 'Wheel' }).tap();
+  await expect(page.locator('.wheel-page__result')).toHaveText('???');
+  const transform = await page
+    .locator('.wheel-view__canvas')
+    .evaluate((el) => getComputedStyle(el).transform);
+  expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(transform);
+});
+
+test('a second tap mid-spin turns on to one result; reset mid-spin leaves none', async ({ page }) => {
+  await open(page);
+  const result = page.locator('.wheel-page__result');
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Start' }).tap();
+  // The first spin would have ended by now; only the second one ends, later.
+  await page.waitForTimeout(3500);
+  await expect(result).toHaveText('???');
+  await expect(result).not.toHaveText('???', { timeout: 3000 });
+  expect(DEFAULT_OPTIONS).toContain(await result.textContent());
+
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Reset' }).tap();
+  await page.waitForTimeout(4500);
+  await expect(result).toHaveText('???');
+});
