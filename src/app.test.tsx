@@ -12,6 +12,7 @@ import { BackStack } from './toolkit/back_stack';
 import { FakeHistory } from './toolkit/fake_history';
 import { ModelScopeContext } from './toolkit/model_scope';
 import { usePageContext } from './toolkit/navigator';
+import { toolkitTexts } from './toolkit/toolkit_texts';
 
 async function appDeps(): Promise<ModelDeps> {
   const store = new BoxStore(new MemoryBackend());
@@ -48,6 +49,7 @@ describe('MyApp locale', () => {
     expect(deps.preferences.getString('language')).toBe(stored);
     expect(document.documentElement.lang).toBe(lang);
     expect(document.title).toBe('Mullory');
+    expect(toolkitTexts().back).toBe(lang === 'de' ? 'Zurück' : 'Back');
   });
 
   it('follows a change of the language list while running', async () => {

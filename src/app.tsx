@@ -9,6 +9,7 @@ import { ModelScope, ModelScopeContext } from './toolkit/model_scope';
 import { Navigator, type PageType } from './toolkit/navigator';
 import { ScreenScaler } from './toolkit/scaler';
 import { ToastHost } from './toolkit/toast';
+import { loadToolkitTexts } from './toolkit/toolkit_texts';
 import { SplashPage } from './ui/splash_page';
 import './toolkit/palette.css';
 import './app.css';
@@ -34,12 +35,13 @@ function browserLocales(): readonly string[] {
 
 /**
  * Resolves the locale from the user's list (storing the first entry under `language`), loads its
- * catalogue and provides the accessor to the scope.
+ * catalogue, then the toolkit's own texts, and provides the accessor to the scope.
  */
 function loadLocale(scope: ModelScope, deps: ModelDeps, preferred: readonly string[]): Locale {
   const locale = resolveLocale(preferred, supportedLocales, deps.preferences);
   const chosen = delegate.isSupported(locale) ? locale : (supportedLocales[0] as Locale);
   void delegate.load(chosen);
+  loadToolkitTexts(chosen.languageCode);
   // S.load settles in the same frame: S.current is the new accessor already.
   scope.provide(S, S.current);
   return chosen;

@@ -1,4 +1,5 @@
 import { Component, render } from 'preact';
+import { toolkitTexts } from '../toolkit/toolkit_texts';
 import type {
   AdError,
   AdFormat,
@@ -95,7 +96,7 @@ export class LocalAdSdk implements AdSdk {
 function LocalInterstitial({ onClose }: { onClose: () => void }) {
   return (
     <div class="local-ad-interstitial" role="dialog" aria-modal="true" aria-label="Ad">
-      <button type="button" class="local-ad-close" aria-label="Close" onClick={onClose}>
+      <button type="button" class="local-ad-close" aria-label={toolkitTexts().close} onClick={onClose}>
         ×
       </button>
       <div class="local-ad-body">

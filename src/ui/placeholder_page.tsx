@@ -1,4 +1,5 @@
 import { usePageContext } from '../toolkit/navigator';
+import { toolkitTexts } from '../toolkit/toolkit_texts';
 import './placeholder_page.css';
 
 /** Stands in for a page that is not built yet: it names the route and closes with back. */
@@ -8,7 +9,7 @@ export function PlaceholderPage() {
     <section class="placeholder-page">
       <h1>{route.name}</h1>
       <button type="button" onClick={() => navigator.pop()}>
-        Back
+        {toolkitTexts().back}
       </button>
     </section>
   );

@@ -1,4 +1,5 @@
 import { usePageContext } from '../../toolkit/navigator';
+import { toolkitTexts } from '../../toolkit/toolkit_texts';
 import './title_view.css';
 
 export interface TitleViewProps {
@@ -12,7 +13,12 @@ export function TitleView({ isDark, titleText }: TitleViewProps) {
   const { navigator } = usePageContext();
   return (
     <header class={isDark ? 'title-view palette-dark bar-shadow' : 'title-view palette-light bar-shadow'}>
-      <button type="button" class="title-view-back" aria-label="Back" onClick={() => navigator.pop()}>
+      <button
+        type="button"
+        class="title-view-back"
+        aria-label={toolkitTexts().back}
+        onClick={() => navigator.pop()}
+      >
         <img src="images/title_back.png" alt="" width="36" height="36" />
       </button>
       <h1 class="title-view-text">{titleText}</h1>
