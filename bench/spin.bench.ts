@@ -1,5 +1,6 @@
 // Frame times of whole wheel spins in Chromium at 4x CPU slowdown: the default wheel and a 100-option
-// wheel. Budget: p95 of the frame intervals at most 17 ms and no frame over 20 ms.
+// wheel. Budget: p95 of the frame intervals at most 17 ms and no frame over 20 ms. SPIN_LONG_FRAMES=1 lists
+// the frames over budget of each spin (a busy machine shows up there as scattered single frames).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,12 @@ async function main(): Promise<void> {
         taskMs += ((await metric('TaskDuration')) - before) * 1000;
         scriptMs += ((await metric('ScriptDuration')) - scriptBefore) * 1000;
         intervals.push(...result.intervals);
+        if (process.env.SPIN_LONG_FRAMES) {
+          const long = result.intervals.flatMap((ms, frame) =>
+            ms > BUDGET_MAX_MS ? [`#${frame}: ${ms.toFixed(1)} ms`] : [],
+          );
+          console.log(`${n} options, spin ${i + 1}, frames over budget: ${long.join(', ') || 'none'}`);
+        }
         ticks += result.ticks;
       }
       await context.close();
