@@ -129,7 +129,8 @@ export class Box<T extends BoxObject> {
     const size = await handle.size();
     const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
     const loaded = new FrameTable();
-    const result = scanFrames(bytes, this.ctx.adapters, (frame) => loaded.apply(frame));
+    // Records may stay undecoded over `bytes`: this buffer is the box's own and is never written to.
+    const result = scanFrames(bytes, this.ctx.adapters, (frame) => loaded.apply(frame), true);
     const { table, disk } = this;
     const self = this as Box<BoxObject>;
     for (const [key, entry] of loaded.entries) {

@@ -1,5 +1,6 @@
 import { StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
+import { isWellFormedUtf8 } from './utf8.ts';
 
 /** Value tags of the wheel file. 5 to 8, 10 to 12 and 16 to 18 name kinds this file never holds. */
 export const Tag = {
@@ -28,6 +29,11 @@ function corrupt(reason: string): StoreError {
   return new StoreError('corrupt', `Cannot decode value: ${reason}`);
 }
 
+function malformedUtf8(n: number, start: number, cause?: unknown): StoreError {
+  const message = `Cannot decode value: malformed UTF-8 (${n} bytes at offset ${start})`;
+  return new StoreError('corrupt', message, cause === undefined ? undefined : { cause });
+}
+
 /**
  * Reads little-endian numbers, UTF-8 texts and tagged values from `bytes[start, end)` without copying.
  * Every read is bounds-checked against `end`, so no count or length read from the file can make it
@@ -37,6 +43,11 @@ export class BinaryReader {
   private readonly view: DataView;
   private depth = 0;
   pos: number;
+  /**
+   * When set, a record whose adapter has `readLazy` is checked but left undecoded: it decodes itself
+   * from these bytes on first use, so they must not change while such a value lives.
+   */
+  lazyRecords = false;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -105,17 +116,26 @@ export class BinaryReader {
     return this.decode(start, n);
   }
 
+  /** Checks `n` bytes of UTF-8 as readUtf8 does, without building the text. */
+  skipUtf8(n: number): void {
+    this.need(n, 'a text');
+    const start = this.pos;
+    if (!isWellFormedUtf8(this.bytes, start, start + n)) throw malformedUtf8(n, start);
+    this.pos += n;
+  }
+
+  /** Checks a list of texts (its count, then counted UTF-8 texts) as readValue does, without building it. */
+  skipTextList(): void {
+    const count = this.readUint32();
+    this.need(count * 4, `a list of ${count} texts`);
+    for (let i = 0; i < count; i++) this.skipUtf8(this.readUint32());
+  }
+
   private decode(start: number, n: number): string {
     try {
       return utf8Decoder.decode(this.bytes.subarray(start, start + n));
     } catch (cause) {
-      throw new StoreError(
-        'corrupt',
-        `Cannot decode value: malformed UTF-8 (${n} bytes at offset ${start})`,
-        {
-          cause,
-        },
-      );
+      throw malformedUtf8(n, start, cause);
     }
   }
 
@@ -150,7 +170,7 @@ export class BinaryReader {
     if (this.depth >= MAX_RECORD_DEPTH) throw corrupt(`records nested too deep (offset ${at})`);
     this.depth++;
     try {
-      return adapter.read(this);
+      return this.lazyRecords && adapter.readLazy ? adapter.readLazy(this) : adapter.read(this);
     } finally {
       this.depth--;
     }

@@ -22,7 +22,10 @@ export interface FileBackend {
 
 export interface FileHandle {
   size(): Promise<number>;
-  /** Reads up to `length` bytes at `offset`; fewer only at the end of the file. */
+  /**
+   * Reads up to `length` bytes at `offset`; fewer only at the end of the file. The bytes are the
+   * caller's own: a loaded box keeps them, undecoded, as its records' source.
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at `offset` and makes them durable, or throws (short write, quota). */
   write(offset: number, bytes: Uint8Array): Promise<void>;

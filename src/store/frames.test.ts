@@ -1,10 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Wheel, WheelAdapter } from '../model/dao/wheel.ts';
 import { BinaryWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { type Frame, scanFrames, writeFrame } from './frames.ts';
 import { StoreError } from './store_error.ts';
-import { concat, hex, rawFrame, toHex } from './testing/file_edits.ts';
+import { concat, fixChecksum, hex, rawFrame, toHex } from './testing/file_edits.ts';
 import { AdapterRegistry } from './type_adapter.ts';
 
 const YES_OR_NO =
@@ -28,6 +29,23 @@ function scan(bytes: Uint8Array): { frames: Frame[]; validBytes: number; damage:
   const frames: Frame[] = [];
   const result = scanFrames(bytes, registry(), (f) => frames.push({ ...f }));
   return { frames, ...result };
+}
+
+/** What scanning gives, as plain data: each frame with its value in JSON, or the error's message. */
+function outcome(bytes: Uint8Array, lazyRecords: boolean): string {
+  try {
+    const seen: string[] = [];
+    const { validBytes, damage } = scanFrames(
+      bytes,
+      registry(),
+      (f) => seen.push(JSON.stringify([f.offset, f.length, f.key, f.deleted, f.value])),
+      lazyRecords,
+    );
+    return JSON.stringify([seen, validBytes, damage]);
+  } catch (error) {
+    expect(error).toBeInstanceOf(StoreError);
+    return `${(error as StoreError).code}: ${(error as Error).message}`;
+  }
 }
 
 function decodeError(keyAndValue: string): string {
@@ -135,6 +153,45 @@ describe('frame codec', () => {
     const text = decodeError(bytes);
     expect(text).toMatch(/^Cannot decode frame at offset 0: /);
     expect(text).toMatch(message);
+    expect(outcome(rawFrame(hex(bytes)), true)).toBe(`corrupt: ${text}`);
+  });
+
+  it('with lazy records, accepts and refuses exactly what a full decode does, with the same messages', () => {
+    const edgeByte = fc.constantFrom(
+      0,
+      1,
+      2,
+      3,
+      4,
+      9,
+      0x20,
+      0x21,
+      0x7f,
+      0x80,
+      0xbf,
+      0xc3,
+      0xe2,
+      0xed,
+      0xf0,
+      0xff,
+    );
+    const edit = fc.tuple(fc.nat(), fc.oneof(edgeByte, fc.integer({ min: 0, max: 255 })));
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 12 }),
+        fc.array(fc.string({ unit: 'grapheme', maxLength: 6 }), { maxLength: 4 }),
+        fc.boolean(),
+        fc.array(edit, { maxLength: 3 }),
+        (title, options, flag, edits) => {
+          const frame = encode([7, new Wheel(title, options, flag)]);
+          // Edit the record (from its tag byte on), keep the length field, and re-sign the frame.
+          for (const [at, b] of edits) frame[9 + (at % (frame.length - 13))] = b;
+          const file = concat(fixChecksum(frame, 0), encode([8, new Wheel('next', ['x'])]));
+          expect(outcome(file, true)).toBe(outcome(file, false));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 
   it.each([

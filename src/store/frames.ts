@@ -82,15 +82,18 @@ export interface ScanResult {
  * Walks the frames of `bytes` from offset 0, decoding each in place, and calls `visit` for each whole one.
  * Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
  * fails its checksum. A frame that passes its checksum but cannot be decoded throws a 'corrupt' StoreError.
+ * With `lazyRecords`, records may come back undecoded over `bytes` (see BinaryReader.lazyRecords).
  */
 export function scanFrames(
   bytes: Uint8Array,
   adapters: AdapterRegistry | undefined,
   visit: (frame: Frame) => void,
+  lazyRecords = false,
 ): ScanResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, 0, size, adapters, view);
+  reader.lazyRecords = lazyRecords;
   const frame: Frame = { offset: 0, length: 0, key: 0, value: undefined, deleted: false };
   let offset = 0;
   while (offset < size) {

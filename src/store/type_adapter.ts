@@ -14,6 +14,12 @@ export interface TypeAdapter<T> {
   ) => T;
   /** Reads a record; the reader stands after the tag byte. */
   read(r: BinaryReader): T;
+  /**
+   * Optional, for loading a box: accepts and refuses exactly the records `read` does, and leaves the
+   * reader where `read` would, but may return a value that decodes its fields from `r.bytes` on first use.
+   * The box calls it only on a file buffer of its own that nothing changes afterwards.
+   */
+  readLazy?(r: BinaryReader): T;
   /** Writes a record's payload; the writer has written the tag byte already. */
   write(w: BinaryWriter, v: T): void;
 }
