@@ -50,6 +50,11 @@ export interface BoxContext {
 
 function noop(): void {}
 
+function isAscending(keys: readonly BoxKey[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return false;
+  return true;
+}
+
 function asStoreError(error: unknown, what: string): StoreError {
   if (error instanceof StoreError) return error;
   const reason = error instanceof Error ? error.message : String(error);
@@ -62,12 +67,12 @@ function asStoreError(error: unknown, what: string): StoreError {
  * operation's file work is done. File work runs one task at a time, in the order it was issued.
  */
 export class Box<T extends BoxObject> {
-  private readonly table = new Map<BoxKey, Entry>();
+  private table = new Map<BoxKey, Entry>();
   private sorted: BoxKey[] = [];
   private keyCounter = -1;
 
   // The data file as it is: the frame of each key it holds, and how many frames are superseded.
-  private readonly disk = new Map<BoxKey, FrameLoc>();
+  private disk = new Map<BoxKey, FrameLoc>();
   private superseded = 0;
   private writeOffset = 0;
   /** A failed write may have left bytes here that its truncation could not remove. */
@@ -131,14 +136,16 @@ export class Box<T extends BoxObject> {
     const loaded = new FrameTable();
     // Records may stay undecoded over `bytes`: this buffer is the box's own and is never written to.
     const result = scanFrames(bytes, this.ctx.adapters, (frame) => loaded.apply(frame), true);
-    const { table, disk } = this;
+    // The loaded maps become the box's own: the table and the file's key directory start out alike.
+    this.table = loaded.entries;
+    this.disk = loaded.locs;
     const self = this as Box<BoxObject>;
-    for (const [key, entry] of loaded.entries) {
-      table.set(key, entry);
-      disk.set(key, entry.loc);
+    this.table.forEach((entry, key) => {
       if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, self, key);
-    }
-    this.sorted = [...table.keys()].sort(compareKeys);
+    });
+    this.sorted = [...this.table.keys()];
+    // Frames are mostly in key order already; sort only when they are not.
+    if (!isAscending(this.sorted)) this.sorted.sort(compareKeys);
     this.superseded = loaded.superseded;
     this.keyCounter = loaded.keyCounter;
     this.writeOffset = result.validBytes;

@@ -14,6 +14,8 @@ export interface LoadedEntry {
  */
 export class FrameTable {
   readonly entries = new Map<BoxKey, LoadedEntry>();
+  /** The frame of each live key (the entries' own `loc` objects): the file's key directory. */
+  readonly locs = new Map<BoxKey, FrameLoc>();
   superseded = 0;
   keyCounter = -1;
 
@@ -21,11 +23,17 @@ export class FrameTable {
     const { key, value } = frame;
     const entries = this.entries;
     if (frame.deleted) {
-      if (entries.delete(key)) this.superseded++;
+      if (entries.delete(key)) {
+        this.locs.delete(key);
+        this.superseded++;
+      }
       return;
     }
-    if (entries.has(key)) this.superseded++;
-    entries.set(key, { value, loc: { offset: frame.offset, length: frame.length } });
+    const loc = { offset: frame.offset, length: frame.length };
+    const live = entries.size;
+    entries.set(key, { value, loc });
+    this.locs.set(key, loc);
+    if (entries.size === live) this.superseded++;
     if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
   }
 }
