@@ -142,6 +142,20 @@ describe('MainPage', () => {
     expect(resultText()).toBe('???');
   });
 
+  it('a re-render from above (a page opened on top) keeps the wheel result', () => {
+    const { rerender } = mount(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    later(SPIN_MS + 100);
+    rerender(
+      <ModelScopeContext.Provider value={scope}>
+        <TourContext.Provider value={tour}>
+          <MainPage isFirstShowcase={false} />
+        </TourContext.Provider>
+      </ModelScopeContext.Provider>,
+    );
+    expect(resultText()).toBe('Sushi');
+  });
+
   it('recolours the bar at once when the dark theme is switched', () => {
     const { container } = mount(false);
     expect(container.querySelector('.main-page--dark')).toBeNull();

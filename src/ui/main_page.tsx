@@ -93,6 +93,8 @@ export class MainPage extends Component<MainPageProps> {
   _currentIndex: TabIndex = 0;
   _coinTourPending = true;
   _bottleTourPending = true;
+  /** Counts tab taps: each one hands the tool page its inputs anew, which rebuilds its content. */
+  private bodyBuild = 0;
 
   private readonly themeModel: ThemeModel;
   private tour: TourControl | null = null;
@@ -139,6 +141,7 @@ export class MainPage extends Component<MainPageProps> {
   /** The bottom bar's tap handler, for every tap, also on the selected tab. */
   _onTap(index: TabIndex): void {
     this._currentIndex = index;
+    this.bodyBuild += 1;
     const { isFirstShowcase } = this.props;
     if (index === 1 && this._coinTourPending && isFirstShowcase) {
       this._coinTourPending = false;
@@ -159,6 +162,7 @@ export class MainPage extends Component<MainPageProps> {
             ratingPrompt={this._ratingPrompt}
             pointerKey={this._wheelKey1}
             resultKey={this._wheelKey2}
+            rebuild={this.bodyBuild}
           />
         );
       case 1:

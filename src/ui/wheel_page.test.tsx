@@ -220,11 +220,35 @@ describe('WheelPage', () => {
 
   it('the main page handing its inputs again clears the result (wheel tab tapped again)', () => {
     script([1, 0.5]);
-    const { rerender } = render(page());
+    const { rerender } = render(page({ rebuild: 0 }));
     tapDisc();
     advance(SPIN_MS + 50);
     expect(resultText()).toBe('Sushi');
-    rerender(page());
+    rerender(page({ rebuild: 1 }));
+    expect(resultText()).toBe(NO_RESULT);
+  });
+
+  it('a re-render from above with the same inputs keeps the result and a spin under way', () => {
+    script([1, 0.5], [3, 0.5]);
+    const { rerender } = render(page({ rebuild: 0 }));
+    tapDisc();
+    advance(SPIN_MS + 50);
+    rerender(page({ rebuild: 0 }));
+    expect(resultText()).toBe('Sushi');
+    tapDisc();
+    advance(1000);
+    rerender(page({ rebuild: 0 }));
+    advance(SPIN_MS);
+    expect(resultText()).toBe('Ramen');
+  });
+
+  it('a change of language builds the wheel anew with no result', async () => {
+    script([1, 0.5]);
+    const { rerender } = render(page({ rebuild: 0 }));
+    tapDisc();
+    advance(SPIN_MS + 50);
+    await S.load({ languageCode: 'de' });
+    rerender(page({ rebuild: 0 }));
     expect(resultText()).toBe(NO_RESULT);
   });
 

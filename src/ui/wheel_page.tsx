@@ -39,6 +39,12 @@ export interface WheelPageProps {
   pointerKey: TourKey;
   /** Marks the result text as a tour target. */
   resultKey: TourKey;
+  /**
+   * Changes each time the main page hands the page its inputs again (its tab tapped while shown): the
+   * wheel content is then built anew. Other re-renders from above (a page pushed on top, a dialog)
+   * keep the result and a spin under way.
+   */
+  rebuild?: number;
   /** Where the wheel's frames come from; the display's unless a test drives them. */
   frames?: FrameSource;
 }
@@ -66,6 +72,8 @@ export class WheelPage extends Component<WheelPageProps> {
   list: string[] = [];
   _result = NO_RESULT;
   private wheel: WheelSpec = { texts: [], colors: [] };
+  /** The catalogue the content was built with; a change of language builds it anew. */
+  private builtWith: S | null = null;
   private follower: TickFollower | null = null;
   private unlistenRotation: (() => void) | null = null;
   private tour: TourControl | null = null;
@@ -86,8 +94,8 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   // The main page hands the inputs again when its wheel tab is tapped: the wheel starts afresh.
-  override componentWillReceiveProps(): void {
-    this.buildContent();
+  override componentWillReceiveProps(next: WheelPageProps): void {
+    if (next.rebuild !== this.props.rebuild || this.builtWith !== S.current) this.buildContent();
   }
 
   override componentWillUnmount(): void {
@@ -110,6 +118,7 @@ export class WheelPage extends Component<WheelPageProps> {
   /** A new controller at rest for the selected wheel, and no result. */
   private buildContent(): void {
     this._result = NO_RESULT;
+    this.builtWith = S.current;
     const content = this.makeContent();
     this.dropController();
     this._controller = content.controller;
