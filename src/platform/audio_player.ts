@@ -58,6 +58,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
   private releaseMode: ReleaseMode = 'release';
+  /** Counts stops: a sound still loading when the player is stopped must not start afterwards. */
+  private stops = 0;
 
   constructor(
     private readonly context: () => AudioContext | null = () => sharedAudioContext(),
@@ -76,7 +78,9 @@ export class WebAudioPlayer implements AudioPlayer {
     const context = this.context();
     // Without a running context the sound would wait and sound late: skip it instead.
     if (context === null || context.state !== 'running') return;
+    const stopsBefore = this.stops;
     const buffer = await this.buffer(context, assetName);
+    if (this.stops !== stopsBefore) return;
     this.stopCurrent();
     const source = context.createBufferSource();
     source.buffer = buffer;
@@ -90,6 +94,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.stops += 1;
     this.stopCurrent();
   }
 
