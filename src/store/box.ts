@@ -5,6 +5,7 @@ import { compactFrames, type FrameLoc } from './compaction.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 import { FrameTable } from './frame_table.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
+import { KeyMap } from './key_map.ts';
 import { StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
 
@@ -67,12 +68,12 @@ function asStoreError(error: unknown, what: string): StoreError {
  * operation's file work is done. File work runs one task at a time, in the order it was issued.
  */
 export class Box<T extends BoxObject> {
-  private table = new Map<BoxKey, Entry>();
+  private table = new KeyMap<Entry>();
   private sorted: BoxKey[] = [];
   private keyCounter = -1;
 
   // The data file as it is: the frame of each key it holds, and how many frames are superseded.
-  private disk = new Map<BoxKey, FrameLoc>();
+  private disk = new KeyMap<FrameLoc>();
   private superseded = 0;
   private writeOffset = 0;
   /** A failed write may have left bytes here that its truncation could not remove. */
@@ -143,7 +144,7 @@ export class Box<T extends BoxObject> {
     this.table.forEach((entry, key) => {
       if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, self, key);
     });
-    this.sorted = [...this.table.keys()];
+    this.sorted = this.table.keys();
     // Frames are mostly in key order already; sort only when they are not.
     if (!isAscending(this.sorted)) this.sorted.sort(compareKeys);
     this.superseded = loaded.superseded;

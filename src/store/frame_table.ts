@@ -1,6 +1,6 @@
-import type { BoxKey } from './box_key.ts';
 import type { FrameLoc } from './compaction.ts';
 import type { Frame } from './frames.ts';
+import { KeyMap } from './key_map.ts';
 
 export interface LoadedEntry {
   value: unknown;
@@ -13,9 +13,9 @@ export interface LoadedEntry {
  * counter is the highest integer key of any value frame seen (-1 when none); a delete does not lower it.
  */
 export class FrameTable {
-  readonly entries = new Map<BoxKey, LoadedEntry>();
+  readonly entries = new KeyMap<LoadedEntry>();
   /** The frame of each live key (the entries' own `loc` objects): the file's key directory. */
-  readonly locs = new Map<BoxKey, FrameLoc>();
+  readonly locs = new KeyMap<FrameLoc>();
   superseded = 0;
   keyCounter = -1;
 
