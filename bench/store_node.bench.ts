@@ -51,6 +51,8 @@ interface Row {
   bytes: number;
   read: number;
   open: number;
+  /** Reading every field of every wheel once after opening: loading leaves the texts undecoded. */
+  decode: number;
   putMedian: number;
   putP95: number;
   compact: number;
@@ -67,6 +69,7 @@ async function measure(n: number): Promise<Row> {
 
     const reads: number[] = [];
     const opens: number[] = [];
+    const decodes: number[] = [];
     for (let run = 0; run < 7; run++) {
       reads.push(await timed(() => readFile(path)));
       let box: Awaited<ReturnType<typeof openBox>> | undefined;
@@ -75,7 +78,15 @@ async function measure(n: number): Promise<Row> {
           box = await openBox(dir);
         }),
       );
-      await box?.close();
+      const opened = box as Awaited<ReturnType<typeof openBox>>;
+      let chars = 0;
+      decodes.push(
+        await timed(async () => {
+          for (const w of opened.values()) chars += w.title.length + w.options.length + Number(w.flag);
+        }),
+      );
+      if (chars === 0) throw new Error('no wheel was read');
+      await opened.close();
     }
 
     const box = await openBox(dir);
@@ -97,6 +108,7 @@ async function measure(n: number): Promise<Row> {
       bytes,
       read: median(reads),
       open: median(opens),
+      decode: median(decodes),
       putMedian: median(puts),
       putP95: p95(puts),
       compact,
@@ -119,6 +131,7 @@ console.table(
     'bare read': ms(r.read),
     open: ms(r.open),
     'open / read': ratio(r.open, r.read),
+    'then read all': ms(r.decode),
     'putAt median': ms(r.putMedian),
     'putAt p95': ms(r.putP95),
     compact: ms(r.compact),
