@@ -83,6 +83,13 @@ describe('MainPage', () => {
     expect(starts).toEqual([['wheelKey1', 'wheelKey2', 'coinTabKey']]);
   });
 
+  it('drops a tour start that falls due after the page has gone', () => {
+    const { unmount } = mount(true);
+    unmount();
+    later(50);
+    expect(starts).toEqual([]);
+  });
+
   it('starts the coin and bottle tours on the first switch to their tabs only', () => {
     mount(true);
     later(50);

@@ -112,7 +112,7 @@ export class MainPage extends Component<MainPageProps> {
     AdManager._getInstance();
     appServices().attribution.sendEvent('AppOpen');
     if (this.props.isFirstShowcase) {
-      afterFrame(() => this.tour?.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
+      this.afterFrameIfShown(() => this.tour?.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
     }
     this.initRatingPrompt();
   }
@@ -120,6 +120,13 @@ export class MainPage extends Component<MainPageProps> {
   override componentWillUnmount(): void {
     this.mounted = false;
     this.themeModel.removeListener(this.recolour);
+  }
+
+  // A tour start due after a frame is dropped when the page has gone meanwhile.
+  private afterFrameIfShown(callback: () => void): void {
+    afterFrame(() => {
+      if (this.mounted) callback();
+    });
   }
 
   private readonly recolour = (): void => {
@@ -145,11 +152,11 @@ export class MainPage extends Component<MainPageProps> {
     const { isFirstShowcase } = this.props;
     if (index === 1 && this._coinTourPending && isFirstShowcase) {
       this._coinTourPending = false;
-      afterFrame(() => this.tour?.start([this._coinKey1, this._coinKey2, this._bottleTabKey]));
+      this.afterFrameIfShown(() => this.tour?.start([this._coinKey1, this._coinKey2, this._bottleTabKey]));
     }
     if (index === 2 && this._bottleTourPending && isFirstShowcase) {
       this._bottleTourPending = false;
-      afterFrame(() => this.tour?.start([this._bottleKey1, this._bottleKey2]));
+      this.afterFrameIfShown(() => this.tour?.start([this._bottleKey1, this._bottleKey2]));
     }
     this.forceUpdate();
   }
