@@ -70,17 +70,16 @@ export class KeyMap<V> {
   /** The keys: the array's in ascending order, then the Map's in insertion order. */
   keys(): BoxKey[] {
     const out: BoxKey[] = [];
-    this.forEach((_, key) => {
-      out.push(key);
-    });
+    const dense = this.dense;
+    for (let k = 0; k < dense.length; k++) if (dense[k] !== undefined) out.push(k);
+    for (const key of this.sparse.keys()) out.push(key);
     return out;
   }
 
   values(): V[] {
     const out: V[] = [];
-    this.forEach((value) => {
-      out.push(value);
-    });
+    for (const value of this.dense) if (value !== undefined) out.push(value);
+    for (const value of this.sparse.values()) out.push(value);
     return out;
   }
 }
