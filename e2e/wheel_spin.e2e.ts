@@ -197,3 +197,13 @@ test('a second tap mid-spin turns on to one result; reset mid-spin leaves none',
   await page.waitForTimeout(4500);
   await expect(result).toHaveText('???');
 });
+
+test('opening the settings page over the wheel and coming back keeps the result', async ({ page }) => {
+  await open(page);
+  const shown = await spin(page);
+  await page.getByRole('button', { name: 'Settings' }).tap();
+  await expect(page.locator('.navigator-page[data-route="settings_page"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.navigator-page[data-route="settings_page"]')).toHaveCount(0);
+  await expect(page.locator('.wheel-page__result')).toHaveText(shown);
+});
