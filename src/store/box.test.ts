@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Wheel, WheelAdapter } from '../model/dao/wheel.ts';
-import { needsCompaction } from './box.ts';
+import { type Box, needsCompaction } from './box.ts';
 import { BoxStore } from './box_store.ts';
 import { BinaryWriter } from './codec.ts';
 import { writeFrame } from './frames.ts';
@@ -406,6 +406,40 @@ describe('writing', () => {
       f.backend.failNth('truncate', 1);
       await rejection(box.clear());
       expect([box.keys(), a.key, b.key]).toEqual([[0, 1], 0, 1]);
+    });
+
+    // A clear or replaceAll issued after the failed operation empties every key, also those it did not
+    // find in the table: nothing of the failed operation may come back, nor may the key counter rise.
+    it.each([
+      [
+        'a delete, then a replaceAll',
+        'write',
+        (box: Box<Wheel>) => box.delete(2),
+        (box: Box<Wheel>) => box.replaceAll([wheel('N')]),
+      ],
+      [
+        'a clear, then a clear',
+        'truncate',
+        (box: Box<Wheel>) => box.clear(),
+        (box: Box<Wheel>) => box.clear(),
+      ],
+      [
+        'an add, then a clear',
+        'write',
+        (box: Box<Wheel>) => box.add(wheel('X')),
+        (box: Box<Wheel>) => box.clear(),
+      ],
+    ] as const)('%s: a later reset wins over the undo', async (_, op, failing, reset) => {
+      const box = await f.open();
+      await box.addAll([wheel('A'), wheel('B'), wheel('C')]);
+      f.backend.failNth(op, 1);
+      const first = failing(box);
+      const second = reset(box);
+      await rejection(first);
+      await second;
+      const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+      expect(contents(box)).toEqual(contents(reopened));
+      expect(await box.add(wheel('D'))).toBe(box.length - 1);
     });
   });
 });

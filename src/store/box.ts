@@ -85,6 +85,8 @@ export class Box<T extends BoxObject> {
   /** The last operation that changed each key, while file work is pending: undo skips later changes. */
   private readonly touched = new Map<BoxKey, number>();
   private counterSeq = 0;
+  /** The last clear or replaceAll: it empties every key, so undo of an earlier operation has nothing to put back. */
+  private resetSeq = 0;
   private closed = false;
   private compacting = false;
 
@@ -532,6 +534,7 @@ export class Box<T extends BoxObject> {
     const seq = ++this.seq;
     const undo: Undo = { seq, changes: [], counterBefore: this.keyCounter };
     const self = this as Box<BoxObject>;
+    this.resetSeq = seq;
     for (const key of this.sorted) {
       const before = this.table.get(key) as Entry;
       if (before.value instanceof BoxObject) BoxObject.setLink(before.value, null, null);
@@ -554,6 +557,8 @@ export class Box<T extends BoxObject> {
 
   /** Undoes a failed operation's changes, except on keys that a later operation has changed since. */
   private revert(undo: Undo): void {
+    // Keys the reset did not find in the table (deleted or not yet added) are emptied by it all the same.
+    if (this.resetSeq > undo.seq) return;
     const untouched = (key: BoxKey) => this.touched.get(key) === undo.seq;
     const restore: Change[] = [];
     for (let i = undo.changes.length - 1; i >= 0; i--) {
