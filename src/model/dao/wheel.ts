@@ -173,4 +173,9 @@ export class WheelAdapter implements TypeAdapter<Wheel> {
   equals(other: unknown): boolean {
     return other instanceof WheelAdapter;
   }
+
+  /** The same for every adapter, as equality asks. */
+  get hashCode(): number {
+    return 0;
+  }
 }
