@@ -130,6 +130,20 @@ describe('WheelModel', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('a failed listChange followed at once by listAdd leaves the re-keyed wheel as the file holds it', async () => {
+    const { backend, model } = await setup(['A', 'B', 'C']);
+    const wheel = model.list[1] as Wheel;
+    wheel.title = 'edited';
+    backend.failNth('write', 1, 'quota');
+    const change = model.listChange(1, wheel);
+    const add = model.listAdd(new Wheel('N', ['x', 'y']));
+    await expect(change).rejects.toMatchObject({ code: 'quota' });
+    await add;
+    // The add wrote the wheel as it stood, edit included, under its new key 2.
+    expect(await reopened(backend)).toEqual(['N', 'A', 'edited', 'C']);
+    expect(titles(model)).toEqual(['N', 'A', 'edited', 'C']);
+  });
+
   it.each`
     count | select | position | after | selected | why
     ${4}  | ${2}   | ${2}     | ${0}  | ${'A'}   | ${'the selected wheel: the first is selected'}

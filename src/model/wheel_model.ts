@@ -91,7 +91,8 @@ export class WheelModel extends ChangeNotifier {
   private async restore(key: BoxKey, wheel: Wheel): Promise<void> {
     try {
       const saved = await this.box.readStored(key);
-      if (!saved) return;
+      // A clear or replace issued meanwhile may have given the key to another wheel.
+      if (!saved || wheel.key !== key || this.box.get(key) !== wheel) return;
       wheel.title = saved.title;
       wheel.options = saved.options;
       wheel.flag = saved.flag;
