@@ -22,7 +22,8 @@ export const MAX_UINT32 = 0xffffffff;
 const MAX_RECORD_DEPTH = 32;
 const SHORT_TEXT_BYTES = 48;
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF in the text: the decoder would otherwise drop it as a byte-order mark.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
 function corrupt(reason: string): StoreError {

@@ -84,6 +84,8 @@ describe('frame codec', () => {
   it('round-trips text keys, large integer keys, non-ASCII texts and empty lists', () => {
     const values: [number | string, unknown][] = [
       ['wheel-α', new Wheel('Café? ☕', ['ja', 'nein', '🎲'], true)],
+      // A leading U+FEFF (pasted text often has one) is a character like any other.
+      ['\uFEFFkey', new Wheel(`\uFEFF${'a long title '.repeat(5)}`, ['\uFEFFa', 'b'])],
       [4294967295, new Wheel('', [])],
       ['', undefined],
     ];
