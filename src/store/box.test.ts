@@ -408,6 +408,21 @@ describe('writing', () => {
       expect([box.keys(), a.key, b.key]).toEqual([[0, 1], 0, 1]);
     });
 
+    it('a failed replaceAll keeps the key counter above a key that a later put kept', async () => {
+      const box = await f.open();
+      await box.addAll([wheel('A'), wheel('B')]);
+      f.backend.failNth('write', 1);
+      const replacing = box.replaceAll([wheel('X'), wheel('Y'), wheel('Z')]);
+      const z = wheel('z');
+      const putting = box.put(2, z);
+      await rejection(replacing);
+      await putting;
+      expect(await box.add(wheel('C'))).toBe(3);
+      expect(box.get(2)).toBe(z);
+      const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+      expect(contents(reopened)).toEqual(contents(box));
+    });
+
     // A clear or replaceAll issued after the failed operation empties every key, also those it did not
     // find in the table: nothing of the failed operation may come back, nor may the key counter rise.
     it.each([

@@ -579,6 +579,18 @@ export class Box<T extends BoxObject> {
     }
     if (this.counterSeq === undo.seq) this.keyCounter = undo.counterBefore;
     else this.keyCounter = Math.max(this.keyCounter, undo.counterBefore);
+    // A later operation may have kept a key at or below the old counter (a put under a key the failed
+    // replaceAll had given out): the next add must not take it.
+    this.keyCounter = Math.max(this.keyCounter, this.largestIntKey());
+  }
+
+  private largestIntKey(): number {
+    const sorted = this.sorted;
+    for (let i = sorted.length - 1; i >= 0; i--) {
+      const key = sorted[i];
+      if (typeof key === 'number') return key;
+    }
+    return -1;
   }
 
   private insertKey(key: BoxKey): void {
