@@ -408,6 +408,33 @@ describe('writing', () => {
       expect([box.keys(), a.key, b.key]).toEqual([[0, 1], 0, 1]);
     });
 
+    // The first operation's write fails, then one step of the second (the truncation that undoes the
+    // failed write goes through).
+    it.each([
+      [
+        'two puts to one key',
+        'write',
+        2,
+        (box: Box<Wheel>) => [box.put(0, wheel('X')), box.put(0, wheel('Y'))],
+      ],
+      [
+        'an add, then a replaceAll',
+        'rename',
+        1,
+        (box: Box<Wheel>) => [box.add(wheel('X')), box.replaceAll([])],
+      ],
+      ['a delete, then a clear', 'truncate', 2, (box: Box<Wheel>) => [box.delete(1), box.clear()]],
+    ] as const)('%s, both failing, leave the table as the file holds it', async (_, op, nth, issue) => {
+      const box = await f.open();
+      await box.addAll([wheel('A'), wheel('B')]);
+      const before = contents(box);
+      f.backend.failNth('write', 1);
+      f.backend.failNth(op, nth);
+      for (const result of await Promise.allSettled(issue(box))) expect(result.status).toBe('rejected');
+      expect(contents(box)).toEqual(before);
+      expect(box.values().map((w) => w.key)).toEqual([0, 1]);
+    });
+
     it('a failed replaceAll keeps the key counter above a key that a later put kept', async () => {
       const box = await f.open();
       await box.addAll([wheel('A'), wheel('B')]);

@@ -35,11 +35,24 @@ interface Change {
   after: Entry | undefined;
 }
 
-/** What the table looked like before an operation, to put back what no later operation has touched. */
+/** What the table looked like before an operation whose file work is pending, to put back on failure. */
 interface Undo {
   seq: number;
   changes: Change[];
   counterBefore: number;
+  /** The first change of each key. */
+  byKey: Map<BoxKey, Change>;
+  /** A clear or replaceAll: it empties every key, also those it did not find in the table. */
+  reset: boolean;
+}
+
+function newUndo(seq: number, counterBefore: number, reset: boolean): Undo {
+  return { seq, changes: [], counterBefore, byKey: new Map(), reset };
+}
+
+function addChange(undo: Undo, change: Change): void {
+  undo.changes.push(change);
+  if (!undo.byKey.has(change.key)) undo.byKey.set(change.key, change);
 }
 
 export interface BoxContext {
@@ -80,13 +93,10 @@ export class Box<T extends BoxObject> {
   private dirtyTailAt: number | null = null;
 
   private queue: Promise<unknown> = Promise.resolve();
-  private pending = 0;
   private seq = 0;
-  /** The last operation that changed each key, while file work is pending: undo skips later changes. */
-  private readonly touched = new Map<BoxKey, number>();
+  /** The operations whose file work has not settled, in issue order. */
+  private undos: Undo[] = [];
   private counterSeq = 0;
-  /** The last clear or replaceAll: it empties every key, so undo of an earlier operation has nothing to put back. */
-  private resetSeq = 0;
   private closed = false;
   private compacting = false;
 
@@ -252,6 +262,7 @@ export class Box<T extends BoxObject> {
         this.revert(undo);
         throw asStoreError(error, `clear box "${this.name}"`);
       }
+      this.settle(undo);
       this.dirtyTailAt = null;
       this.disk.clear();
       this.superseded = 0;
@@ -283,6 +294,7 @@ export class Box<T extends BoxObject> {
     }
     const undo = this.replaceTable(values);
     const keys = values.map((_, i) => i);
+    const added = undo.changes.slice(undo.changes.length - keys.length);
     return this.enqueue(async () => {
       let renamed = false;
       try {
@@ -296,6 +308,7 @@ export class Box<T extends BoxObject> {
         await this.closeHandle();
         await this.ctx.backend.rename(this.compactionName, this.dataName);
         renamed = true;
+        this.settle(undo);
       } catch (error) {
         await this.ctx.backend.remove(this.compactionName).catch(noop);
         this.revert(undo);
@@ -304,7 +317,6 @@ export class Box<T extends BoxObject> {
         if (renamed) {
           this.disk.clear();
           let offset = 0;
-          const added = undo.changes.slice(undo.changes.length - keys.length);
           keys.forEach((key, i) => {
             const loc = { offset, length: lengths[i] };
             offset += lengths[i];
@@ -459,11 +471,12 @@ export class Box<T extends BoxObject> {
     if (frames.length === 0) return Promise.resolve();
 
     const seq = ++this.seq;
-    const undo: Undo = { seq, changes: [], counterBefore: this.keyCounter };
+    const undo = newUndo(seq, this.keyCounter, false);
+    this.undos.push(undo);
     for (const [key, value] of frames) {
       const after = value === undefined ? undefined : { value, loc: null };
-      undo.changes.push({ key, before: this.table.get(key), after });
-      this.setEntry(key, after, seq);
+      addChange(undo, { key, before: this.table.get(key), after });
+      this.setEntry(key, after);
       if (after && typeof key === 'number' && key > this.keyCounter) {
         this.keyCounter = key;
         this.counterSeq = seq;
@@ -480,6 +493,7 @@ export class Box<T extends BoxObject> {
         this.revert(undo);
         throw asStoreError(error, `write to box "${this.name}"`);
       }
+      this.settle(undo);
       let offset = start;
       undo.changes.forEach((change, i) => {
         const had = this.disk.has(change.key);
@@ -511,8 +525,8 @@ export class Box<T extends BoxObject> {
     }
   }
 
-  /** Sets or removes one entry, keeping links and key order; records which operation touched it. */
-  private setEntry(key: BoxKey, entry: Entry | undefined, seq: number): void {
+  /** Sets or removes one entry, keeping links and key order. */
+  private setEntry(key: BoxKey, entry: Entry | undefined): void {
     const before = this.table.get(key);
     const self = this as Box<BoxObject>;
     if (before && before.value !== entry?.value && before.value instanceof BoxObject) {
@@ -526,28 +540,25 @@ export class Box<T extends BoxObject> {
       this.table.delete(key);
       this.removeKey(key);
     }
-    this.touched.set(key, seq);
   }
 
   /** Swaps the whole table for `values` under keys 0..n-1 (none: a clear). */
   private replaceTable(values: unknown[]): Undo {
     const seq = ++this.seq;
-    const undo: Undo = { seq, changes: [], counterBefore: this.keyCounter };
+    const undo = newUndo(seq, this.keyCounter, true);
+    this.undos.push(undo);
     const self = this as Box<BoxObject>;
-    this.resetSeq = seq;
     for (const key of this.sorted) {
       const before = this.table.get(key) as Entry;
       if (before.value instanceof BoxObject) BoxObject.setLink(before.value, null, null);
-      undo.changes.push({ key, before, after: undefined });
-      this.touched.set(key, seq);
+      addChange(undo, { key, before, after: undefined });
     }
     this.table.clear();
     values.forEach((value, key) => {
       const after = { value, loc: null };
       if (value instanceof BoxObject) BoxObject.setLink(value, self, key);
       this.table.set(key, after);
-      undo.changes.push({ key, before: undefined, after });
-      this.touched.set(key, seq);
+      addChange(undo, { key, before: undefined, after });
     });
     this.sorted = values.map((_, i) => i);
     this.keyCounter = values.length - 1;
@@ -555,16 +566,25 @@ export class Box<T extends BoxObject> {
     return undo;
   }
 
-  /** Undoes a failed operation's changes, except on keys that a later operation has changed since. */
+  private settle(undo: Undo): void {
+    const i = this.undos.indexOf(undo);
+    if (i !== -1) this.undos.splice(i, 1);
+  }
+
+  /**
+   * Undoes a failed operation. A key that a later pending operation changed again (or emptied, for a
+   * clear or replaceAll) keeps its present entry; that operation's own undo takes over what this one
+   * would have put back, so the table follows the file however the later operation ends.
+   */
   private revert(undo: Undo): void {
-    // Keys the reset did not find in the table (deleted or not yet added) are emptied by it all the same.
-    if (this.resetSeq > undo.seq) return;
-    const untouched = (key: BoxKey) => this.touched.get(key) === undo.seq;
+    this.settle(undo);
+    const later = this.undos; // all issued after this one: file work runs in issue order
+    const laterReset = later.some((u) => u.reset);
     const restore: Change[] = [];
     for (let i = undo.changes.length - 1; i >= 0; i--) {
       const change = undo.changes[i];
-      if (!untouched(change.key)) continue;
-      if (change.after) this.setEntry(change.key, undefined, undo.seq);
+      if (this.handOver(change, later)) continue;
+      if (change.after) this.setEntry(change.key, undefined);
       if (change.before) restore.push(change);
     }
     // Removals first: a re-keyed object must leave its new key before it gets its old one back.
@@ -577,11 +597,35 @@ export class Box<T extends BoxObject> {
       if (value instanceof BoxObject && !linkedElsewhere)
         BoxObject.setLink(value, this as Box<BoxObject>, change.key);
     }
-    if (this.counterSeq === undo.seq) this.keyCounter = undo.counterBefore;
-    else this.keyCounter = Math.max(this.keyCounter, undo.counterBefore);
+    // A later clear or replaceAll has set the counter itself; keys given out since are above it.
+    if (!laterReset) {
+      if (this.counterSeq === undo.seq) this.keyCounter = undo.counterBefore;
+      else this.keyCounter = Math.max(this.keyCounter, undo.counterBefore);
+    }
     // A later operation may have kept a key at or below the old counter (a put under a key the failed
     // replaceAll had given out): the next add must not take it.
     this.keyCounter = Math.max(this.keyCounter, this.largestIntKey());
+  }
+
+  /** Gives `change`'s key over to the first later operation that changes it; false when none does. */
+  private handOver(change: Change, later: readonly Undo[]): boolean {
+    for (const next of later) {
+      const own = next.byKey.get(change.key);
+      if (own) {
+        own.before = change.before;
+        return true;
+      }
+      if (next.reset) {
+        // The key was absent when the reset ran; should the reset fail, it must put back the old entry.
+        if (change.before) {
+          const putBack = { key: change.key, before: change.before, after: undefined };
+          next.changes.unshift(putBack);
+          next.byKey.set(change.key, putBack);
+        }
+        return true;
+      }
+    }
+    return false;
   }
 
   private largestIntKey(): number {
@@ -623,14 +667,7 @@ export class Box<T extends BoxObject> {
   // ---- file work
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
-    this.pending++;
-    const run = this.queue.then(async () => {
-      try {
-        return await task();
-      } finally {
-        if (--this.pending === 0) this.touched.clear();
-      }
-    });
+    const run = this.queue.then(task);
     this.queue = run.catch(noop);
     return run;
   }

@@ -247,3 +247,42 @@ describe('property: a file cut at any byte', () => {
     );
   });
 });
+
+describe('property: operations issued together, some file operations failing', () => {
+  it('once all settle, the table is what the file opens to, every object linked under its key', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(opArb, { minLength: 4, maxLength: 24 }),
+        fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { minLength: 1, maxLength: 3 }),
+        async (ops, faults) => {
+          const f = fixture();
+          const box = await f.open();
+          await box.addAll(['p', 'q', 'r'].map((t) => wheel(t)));
+          const dry = fixture();
+          const dryBox = await dry.open();
+          const start = dry.backend.operations;
+          await Promise.allSettled(ops.map((op) => run(dryBox, op)));
+          const span = dry.backend.operations - start;
+          for (const at of faults) f.backend.failNth('any', 1 + Math.floor(at * span));
+          // Not awaited one by one: each call changes the table at once and queues its file work.
+          await Promise.allSettled(ops.map((op) => run(box, op)));
+          // A compaction that succeeds rewrites the file from what the box believes is in it.
+          for (let i = 0; i < 5; i++)
+            if (
+              await box.compact().then(
+                () => true,
+                () => false,
+              )
+            )
+              break;
+          const reopened = await reopen(f.backend.snapshot());
+          expect(state(box)).toBe(state(reopened));
+          for (const key of box.keys()) expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
+          const ints = box.keys().filter((k) => typeof k === 'number');
+          expect((await box.stats()).keyCounter).toBeGreaterThanOrEqual(Math.max(-1, ...ints));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
