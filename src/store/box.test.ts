@@ -612,6 +612,28 @@ describe('replaceAll and readStored', () => {
     },
   );
 
+  it.each([
+    ['replaceAll', (box: Box<Wheel>) => box.replaceAll([wheel('X'), ...box.values()])],
+    ['compact', (box: Box<Wheel>) => box.compact()],
+  ] as const)(
+    'a %s whose rename fails after dropping the data file keeps the compaction file',
+    async (_, swap) => {
+      const box = await f.open();
+      await box.addAll([wheel('A'), wheel('B')]);
+      const rename = f.backend.rename.bind(f.backend);
+      f.backend.rename = async (_from, to) => {
+        await f.backend.remove(to);
+        throw new StoreError('io', 'Cannot rename file: device gone mid-rename');
+      };
+      await rejection(swap(box));
+      f.backend.rename = rename;
+      expect(f.backend.names()).toEqual(['wheel.lock', COMPACTION]);
+      await box.close();
+      const reopened = await f.open();
+      expect(reopened.values().map((w) => w.title)).toEqual(expect.arrayContaining(['A', 'B']));
+    },
+  );
+
   it('refuses a value listed twice or linked to another box', async () => {
     const box = await f.open();
     const a = wheel('A');

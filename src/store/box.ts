@@ -310,7 +310,7 @@ export class Box<T extends BoxObject> {
         renamed = true;
         this.settle(undo);
       } catch (error) {
-        await this.ctx.backend.remove(this.compactionName).catch(noop);
+        await this.discardCompactionFile();
         this.revert(undo);
         throw asStoreError(error, `replace the entries of box "${this.name}"`);
       } finally {
@@ -707,7 +707,7 @@ export class Box<T extends BoxObject> {
         await this.closeHandle();
         await backend.rename(this.compactionName, this.dataName);
       } catch (error) {
-        await backend.remove(this.compactionName).catch(noop);
+        await this.discardCompactionFile();
         await this.openHandle().catch(noop);
         throw asStoreError(error, `compact box "${this.name}"`);
       }
@@ -722,6 +722,21 @@ export class Box<T extends BoxObject> {
       await this.openHandle().catch((error) => this.ctx.log(this.describe('reopen', error)));
     } finally {
       this.compacting = false;
+    }
+  }
+
+  /**
+   * Removes the compaction file after a failed swap, but only while the data file is still there: a
+   * rename that failed after taking the old data file away leaves the compaction file as the one copy,
+   * which the next opening takes as the data file.
+   */
+  private async discardCompactionFile(): Promise<void> {
+    const { backend } = this.ctx;
+    try {
+      if (await backend.exists(this.dataName)) await backend.remove(this.compactionName);
+      else this.ctx.log(`box "${this.name}": kept ${this.compactionName}: the data file is gone`);
+    } catch {
+      // Opening settles a leftover compaction file either way.
     }
   }
 
