@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -87,6 +87,16 @@ describe('wheel-file tool', () => {
     expect((await run('dump', path)).out[0]).toBe(
       '{"offset":0,"length":45,"key":"side","value":{"title":"Side","options":["L","R"],"flag":true}}',
     );
+  });
+
+  it('verify names a compaction file left without its data file, and compact takes it up', async () => {
+    renameSync(path, `${path}c`);
+    const { status, err } = await run('verify', path);
+    expect(status).not.toBe(0);
+    expect(err).toEqual([expect.stringMatching(/no such file .*compaction file wheel\.wboxc is there/)]);
+    expect((await run('compact', path)).out).toEqual([
+      '{"live":2,"superseded":0,"keyCounter":1,"validBytes":90,"fileBytes":90}',
+    ]);
   });
 
   it.each([

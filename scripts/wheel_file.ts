@@ -53,7 +53,10 @@ async function inspect(
   onFrame: (line: string) => void,
 ): Promise<{ line: string; damage: Damage | null; error: StoreError | null }> {
   if (!(await t.backend.exists(t.dataName))) {
-    throw new StoreError('not-found', `Cannot read wheel file: no such file (${t.path})`);
+    const leftover = (await t.backend.exists(t.name + COMPACTION_SUFFIX))
+      ? `; its compaction file ${t.name}${COMPACTION_SUFFIX} is there, which opening takes as the data file: run compact`
+      : '';
+    throw new StoreError('not-found', `Cannot read wheel file: no such file (${t.path})${leftover}`);
   }
   const handle = await t.backend.open(t.dataName);
   let bytes: Uint8Array;
