@@ -5,8 +5,9 @@ import { RatingPrompt } from '../platform/rating_prompt';
 import { appServices } from '../services/app_services';
 import { buildSettings } from '../services/build_settings';
 import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
-import { type PageContext, PageScope } from '../toolkit/navigator';
-import { TourContext, type TourControl, TourKey, TourTarget } from '../toolkit/tour';
+import type { PageContext } from '../toolkit/navigator';
+import { PageContexts } from '../toolkit/page_contexts';
+import { type TourControl, TourKey, TourTarget } from '../toolkit/tour';
 import { AdManager } from '../utils/ad_manager';
 import { debugLog } from '../utils/debug_log';
 import { Utils } from '../utils/utils';
@@ -224,31 +225,25 @@ export class MainPage extends Component<MainPageProps> {
     const dark = this.themeModel.darkTheme;
     const names = tabNames();
     return (
-      <PageScope.Consumer>
-        {(pageContext) => {
+      <PageContexts>
+        {(pageContext, tour) => {
           this.pageContext = pageContext;
+          this.tour = tour;
           return (
-            <TourContext.Consumer>
-              {(tour) => {
-                this.tour = tour;
-                return (
-                  <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
-                    <div class="main-page__tool">
-                      {this.body()}
-                      <div class="main-page__banner">{AdManager._getInstance().buildBannerAd()}</div>
-                    </div>
-                    <nav class="main-page__bar">
-                      {this.tab(0, names[0])}
-                      {this.tab(1, names[1])}
-                      {this.tab(2, names[2])}
-                    </nav>
-                  </div>
-                );
-              }}
-            </TourContext.Consumer>
+            <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
+              <div class="main-page__tool">
+                {this.body()}
+                <div class="main-page__banner">{AdManager._getInstance().buildBannerAd()}</div>
+              </div>
+              <nav class="main-page__bar">
+                {this.tab(0, names[0])}
+                {this.tab(1, names[1])}
+                {this.tab(2, names[2])}
+              </nav>
+            </div>
           );
         }}
-      </PageScope.Consumer>
+      </PageContexts>
     );
   }
 }

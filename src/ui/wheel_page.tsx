@@ -8,9 +8,10 @@ import { newRandomSource } from '../platform/random';
 import type { RatingPrompt } from '../platform/rating_prompt';
 import { appServices } from '../services/app_services';
 import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
-import { type PageContext, PageScope } from '../toolkit/navigator';
+import type { PageContext } from '../toolkit/navigator';
+import { PageContexts } from '../toolkit/page_contexts';
 import { useScale } from '../toolkit/scaler';
-import { TourContext, type TourControl, type TourKey, TourTarget } from '../toolkit/tour';
+import { type TourControl, type TourKey, TourTarget } from '../toolkit/tour';
 import {
   CENTRE_DOT_COLOR,
   displayFrames,
@@ -200,84 +201,75 @@ export class WheelPage extends Component<WheelPageProps> {
     const title = (wheels[this.wheelModel.wheelSelect] ?? wheels[0])?.title ?? '';
     const controller = this._controller;
     return (
-      <PageScope.Consumer>
-        {(pageContext) => {
+      <PageContexts>
+        {(pageContext, tour) => {
           this.pageContext = pageContext;
+          this.tour = tour;
           return (
-            <TourContext.Consumer>
-              {(tour) => {
-                this.tour = tour;
-                return (
-                  <div class={`wheel-page${dark ? ' wheel-page--dark' : ''}`}>
-                    <div class="wheel-page__top">
-                      <button
-                        type="button"
-                        class="wheel-page__icon"
-                        aria-label={s.settings_title}
-                        onClick={() => this._settings()}
-                      >
-                        <img
-                          src={dark ? 'images/wheel_settings_dark.png' : 'images/wheel_settings.png'}
-                          alt=""
-                        />
-                      </button>
-                      <button
-                        type="button"
-                        class="wheel-page__icon"
-                        aria-label={s.wheel_select_title}
-                        onClick={() => this._more()}
-                      >
-                        <img src="images/wheel_more.png" alt="" />
-                      </button>
-                    </div>
-                    <div class="wheel-page__column">
-                      <button type="button" class="wheel-page__title" onClick={() => this._more()}>
-                        <span>{title}</span>
-                      </button>
-                      <TourTarget
-                        class="wheel-page__result-target"
-                        tourKey={this.props.resultKey}
-                        description={this.resultDescription(s)}
-                        shape="rect"
-                        taps="take"
-                      >
-                        <p class="wheel-page__result" aria-live="polite">
-                          {this._result}
-                        </p>
-                      </TourTarget>
-                      <button
-                        type="button"
-                        class="wheel-page__disc"
-                        aria-label={s.wheel_start}
-                        onClick={() => this._start(this.soundModel.sound)}
-                      >
-                        <div class="wheel-page__wheel">
-                          {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
-                        </div>
-                        <TourTarget
-                          class="wheel-page__pointer"
-                          tourKey={this.props.pointerKey}
-                          description={s.showcase_1}
-                          shape="circle"
-                          taps="pass"
-                        >
-                          <img src="images/wheel_pointer.png" alt="" />
-                          <span class="wheel-page__start" aria-hidden="true">
-                            {s.wheel_start}
-                          </span>
-                        </TourTarget>
-                      </button>
-                      <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
-                        {s.wheel_reset}
-                      </button>
-                    </div>
+            <div class={`wheel-page${dark ? ' wheel-page--dark' : ''}`}>
+              <div class="wheel-page__top">
+                <button
+                  type="button"
+                  class="wheel-page__icon"
+                  aria-label={s.settings_title}
+                  onClick={() => this._settings()}
+                >
+                  <img src={dark ? 'images/wheel_settings_dark.png' : 'images/wheel_settings.png'} alt="" />
+                </button>
+                <button
+                  type="button"
+                  class="wheel-page__icon"
+                  aria-label={s.wheel_select_title}
+                  onClick={() => this._more()}
+                >
+                  <img src="images/wheel_more.png" alt="" />
+                </button>
+              </div>
+              <div class="wheel-page__column">
+                <button type="button" class="wheel-page__title" onClick={() => this._more()}>
+                  <span>{title}</span>
+                </button>
+                <TourTarget
+                  class="wheel-page__result-target"
+                  tourKey={this.props.resultKey}
+                  description={this.resultDescription(s)}
+                  shape="rect"
+                  taps="take"
+                >
+                  <p class="wheel-page__result" aria-live="polite">
+                    {this._result}
+                  </p>
+                </TourTarget>
+                <button
+                  type="button"
+                  class="wheel-page__disc"
+                  aria-label={s.wheel_start}
+                  onClick={() => this._start(this.soundModel.sound)}
+                >
+                  <div class="wheel-page__wheel">
+                    {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
                   </div>
-                );
-              }}
-            </TourContext.Consumer>
+                  <TourTarget
+                    class="wheel-page__pointer"
+                    tourKey={this.props.pointerKey}
+                    description={s.showcase_1}
+                    shape="circle"
+                    taps="pass"
+                  >
+                    <img src="images/wheel_pointer.png" alt="" />
+                    <span class="wheel-page__start" aria-hidden="true">
+                      {s.wheel_start}
+                    </span>
+                  </TourTarget>
+                </button>
+                <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
+                  {s.wheel_reset}
+                </button>
+              </div>
+            </div>
           );
         }}
-      </PageScope.Consumer>
+      </PageContexts>
     );
   }
 }
