@@ -22,10 +22,11 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 78 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 89 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    expect(enKeys).toHaveLength(78);
+    // 78 texts of the pages and data, and 11 of the shell: accessible names, the copy toast, start-up failure.
+    expect(enKeys).toHaveLength(89);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);
@@ -36,6 +37,18 @@ describe('string catalogue sources', () => {
         Object.values(table).every((t) => t.length > 0),
         lang,
       ).toBe(true);
+    }
+  });
+
+  it('the start-up failure table holds every startup_ text of every language and nothing else', async () => {
+    const { startupTexts } = await import('../src/generated/startup_texts.ts');
+    expect(Object.keys(startupTexts)).toEqual([...catalogue.keys()]);
+    for (const [lang, table] of catalogue) {
+      const expected = Object.fromEntries(
+        Object.entries(table).filter(([key]) => key.startsWith('startup_')),
+      );
+      expect(Object.keys(expected), lang).toHaveLength(5);
+      expect(startupTexts[lang], lang).toEqual(expected);
     }
   });
 

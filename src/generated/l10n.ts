@@ -68,6 +68,31 @@ export class S {
     return context?.find(S) ?? null;
   }
 
+  /** "Back" */
+  get a11y_back(): string {
+    return catalog.lookup("a11y_back", "Back");
+  }
+
+  /** "Close" */
+  get a11y_close(): string {
+    return catalog.lookup("a11y_close", "Close");
+  }
+
+  /** "Bottle" */
+  get a11y_tab_bottle(): string {
+    return catalog.lookup("a11y_tab_bottle", "Bottle");
+  }
+
+  /** "Coin" */
+  get a11y_tab_coin(): string {
+    return catalog.lookup("a11y_tab_coin", "Coin");
+  }
+
+  /** "Wheel" */
+  get a11y_tab_wheel(): string {
+    return catalog.lookup("a11y_tab_wheel", "Wheel");
+  }
+
   /** "Mullory" */
   get app_name(): string {
     return catalog.lookup("app_name", "Mullory");
@@ -168,6 +193,11 @@ export class S {
     return catalog.lookup("settings_title", "Settings");
   }
 
+  /** "Copied to the clipboard" */
+  get share_copied(): string {
+    return catalog.lookup("share_copied", "Copied to the clipboard");
+  }
+
   /** "What to eat tonight?" */
   get showcase_1(): string {
     return catalog.lookup("showcase_1", "What to eat tonight?");
@@ -211,6 +241,31 @@ export class S {
   /** "Ok,You should answer a question." */
   get showcase_9(): string {
     return catalog.lookup("showcase_9", "Ok,You should answer a question.");
+  }
+
+  /** "Your saved wheels could not be read. Mullory has left them as they are." */
+  get startup_damaged(): string {
+    return catalog.lookup("startup_damaged", "Your saved wheels could not be read. Mullory has left them as they are.");
+  }
+
+  /** "Mullory is already open in another tab or window. Close it there, then try again." */
+  get startup_locked(): string {
+    return catalog.lookup("startup_locked", "Mullory is already open in another tab or window. Close it there, then try again.");
+  }
+
+  /** "Try again" */
+  get startup_retry(): string {
+    return catalog.lookup("startup_retry", "Try again");
+  }
+
+  /** "Mullory cannot start" */
+  get startup_title(): string {
+    return catalog.lookup("startup_title", "Mullory cannot start");
+  }
+
+  /** "This browser does not let Mullory keep your wheels on this device (private windows often do this). Open Mullory in a normal window." */
+  get startup_unavailable(): string {
+    return catalog.lookup("startup_unavailable", "This browser does not let Mullory keep your wheels on this device (private windows often do this). Open Mullory in a normal window.");
   }
 
   /** "Truth or Dare" */

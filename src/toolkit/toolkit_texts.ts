@@ -1,22 +1,15 @@
-/** The toolkit's own texts for its standard controls, per language code. */
+/** The toolkit's own texts for its standard controls, in the current language. */
 export interface ToolkitTexts {
   back: string;
   close: string;
 }
 
-const TABLES: Readonly<Record<string, ToolkitTexts>> = {
-  en: { back: 'Back', close: 'Close' },
-  de: { back: 'Zurück', close: 'Schließen' },
-  es: { back: 'Atrás', close: 'Cerrar' },
-  pt: { back: 'Voltar', close: 'Fechar' },
-  ru: { back: 'Назад', close: 'Закрыть' },
-};
+// The toolkit sits below the catalogue, so the app root hands it these texts after each load.
+let current: ToolkitTexts = { back: 'Back', close: 'Close' };
 
-let current: ToolkitTexts = TABLES.en as ToolkitTexts;
-
-/** Loads the texts for a language code ("de"); English for a language without a table. */
-export function loadToolkitTexts(languageCode: string): void {
-  current = TABLES[languageCode.toLowerCase()] ?? (TABLES.en as ToolkitTexts);
+/** Replaces the texts; English until the first call. */
+export function setToolkitTexts(texts: ToolkitTexts): void {
+  current = { back: texts.back, close: texts.close };
 }
 
 export function toolkitTexts(): ToolkitTexts {
