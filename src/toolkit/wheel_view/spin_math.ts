@@ -1,9 +1,15 @@
-import BezierEasing from 'bezier-easing';
+import {
+  bezierCurve,
+  easing,
+  type Motion,
+  type MotionPlan,
+  type Radians,
+  radians,
+  rotationAtTime,
+  TAU,
+} from '../motion/index.ts';
 
-/** An angle in radians, measured clockwise from straight up. */
-export type Radians = number & { readonly _brand: 'radians' };
-
-export const TAU = (2 * Math.PI) as Radians;
+export { type Radians, radians, TAU };
 
 /** A spin takes this long, whatever the distance. */
 export const SPIN_MS = 4500;
@@ -11,12 +17,10 @@ export const SPIN_MS = 4500;
 /** Full turns of every spin before the final sector angle. */
 export const SPIN_TURNS = 12;
 
-/** The fast-out-slow-in curve. */
-export const spinCurve: (progress: number) => number = BezierEasing(0.4, 0, 0.2, 1);
+/** The fast-out-slow-in curve of every spin. */
+export const SPIN_CURVE = bezierCurve(0.4, 0, 0.2, 1);
 
-export function radians(value: number): Radians {
-  return value as Radians;
-}
+export const spinCurve: (progress: number) => number = easing(SPIN_CURVE);
 
 /** The rotation reduced into [0, 2π), so a spin can start from it without a visible jump. */
 export function restartRotation(rotation: Radians): Radians {
@@ -32,11 +36,15 @@ export function spinEnd(n: number, t: number, x: number): Radians {
   return radians(SPIN_TURNS * TAU + (TAU * (n - t - 1)) / n + (x * TAU) / n);
 }
 
+/** A spin from `start` to `end`, to run from the moment it is handed over. */
+export function spinPlan(start: Radians, end: Radians): MotionPlan {
+  return { from: start, to: end, durationMs: SPIN_MS, curve: SPIN_CURVE };
+}
+
 /** The rotation after `elapsedMs` of a spin from `start` to `end`; `end` once the spin is over. */
 export function rotationAt(start: Radians, end: Radians, elapsedMs: number): Radians {
-  if (elapsedMs >= SPIN_MS) return end;
-  const progress = elapsedMs <= 0 ? 0 : spinCurve(elapsedMs / SPIN_MS);
-  return radians(start + (end - start) * progress);
+  const spin: Motion = { ...spinPlan(start, end), startMs: 0 };
+  return rotationAtTime(spin, elapsedMs);
 }
 
 /**

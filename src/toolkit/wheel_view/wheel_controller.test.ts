@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFrames } from './frame_source.ts';
+import { FakeFrames } from '../motion/frame_source.ts';
 import { SPIN_MS, sectorAtTop, spinEnd } from './spin_math.ts';
 import { WheelController } from './wheel_controller.ts';
 

@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
+import { ElementRotation } from '../motion/index.ts';
 import { drawWheel, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
-import { SPIN_MS } from './spin_math.ts';
-import type { WheelController, WheelMotion } from './wheel_controller.ts';
+import type { WheelController } from './wheel_controller.ts';
 import './wheel_view.css';
 
 export interface WheelViewProps {
@@ -10,23 +10,18 @@ export interface WheelViewProps {
   wheelStyle: WheelStyle;
 }
 
-/** The spin curve, as CSS writes it. */
-const SPIN_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
-
 /**
  * A square canvas wheel that fills its box. It is drawn once per wheel, style, size and pixel ratio;
- * the controller's rotation only turns the canvas by a CSS rotation, so a spin repaints nothing. Where
- * the browser animates transforms itself, a roll is one animation run by the compositor, on the same
- * clock and curve as the controller, and the main thread does no per-frame work for the picture.
+ * the controller's rotation only turns the canvas by a CSS rotation (on the compositor where it can),
+ * so a spin repaints nothing.
  */
 export class WheelView extends Component<WheelViewProps> {
   private readonly box = createRef<HTMLDivElement>();
   private readonly canvas = createRef<HTMLCanvasElement>();
   private resize: ResizeObserver | null = null;
   private ratioQuery: MediaQueryList | null = null;
-  private unlisten: (() => void) | null = null;
+  private rotation: ElementRotation | null = null;
   private drawnKey = '';
-  private animation: Animation | null = null;
 
   override componentDidMount(): void {
     if (typeof ResizeObserver !== 'undefined') {
@@ -46,8 +41,7 @@ export class WheelView extends Component<WheelViewProps> {
   override componentWillUnmount(): void {
     this.resize?.disconnect();
     this.ratioQuery?.removeEventListener('change', this.onRatioChange);
-    this.unlisten?.();
-    this.animation?.cancel();
+    this.rotation?.dispose();
   }
 
   override shouldComponentUpdate(next: WheelViewProps): boolean {
@@ -59,43 +53,11 @@ export class WheelView extends Component<WheelViewProps> {
   }
 
   private follow(): void {
-    this.unlisten?.();
-    const { controller } = this.props;
-    const canvas = this.canvas.current;
-    if (canvas && typeof canvas.animate === 'function') {
-      this.unlisten = controller.listenMotion(this.move);
-      this.move(controller.motion);
-    } else {
-      this.unlisten = controller.listen(this.turn);
-      this.turn(controller.rotation);
-    }
-  }
-
-  private readonly turn = (rotation: number): void => {
-    const canvas = this.canvas.current;
-    if (canvas) canvas.style.transform = `rotate(${rotation}rad)`;
-  };
-
-  private readonly move = (motion: WheelMotion): void => {
     const canvas = this.canvas.current;
     if (!canvas) return;
-    this.animation?.cancel();
-    this.animation = null;
-    if (motion.kind === 'rest') {
-      canvas.style.transform = `rotate(${motion.rotation}rad)`;
-      return;
-    }
-    // The resting place is the base value, so the end of the animation leaves the wheel there.
-    canvas.style.transform = `rotate(${motion.end}rad)`;
-    this.animation = canvas.animate(
-      [{ transform: `rotate(${motion.start}rad)` }, { transform: `rotate(${motion.end}rad)` }],
-      { duration: SPIN_MS, easing: SPIN_EASING },
-    );
-    // Both clocks count from the page's time origin: a roll begun earlier resumes where it is.
-    this.animation.startTime = motion.startMs;
-    // A roll cut short cancels its animation; that is not a failure.
-    this.animation.finished.catch(() => {});
-  };
+    this.rotation ??= new ElementRotation(canvas);
+    this.rotation.follow(this.props.controller);
+  }
 
   // A move to a screen of another pixel ratio changes no size, so it is watched on its own.
   private watchRatio(): void {
