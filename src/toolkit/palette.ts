@@ -1,0 +1,80 @@
+// The app's colours, once. CSS reads them as custom properties (`var(--page-background)`) from the
+// stylesheet that `npm run gen:l10n` writes from this file; canvas drawing reads them from here.
+// Values are CSS hex colours, "#rrggbb" or "#rrggbbaa" where a colour is see-through.
+
+/** The colours that differ between the light and the dark theme, by role. */
+export interface ThemePalette {
+  /** Tool pages, pickers, the wheel list, add and edit pages. */
+  readonly pageBackground: string;
+  /** The settings page. */
+  readonly settingsBackground: string;
+  /** Title bars, the bottom bar, settings rows, picker bars. */
+  readonly barSurface: string;
+  /** Buttons and list items on tool, list and edit pages. */
+  readonly secondarySurface: string;
+  /** Titles, labels, row texts. */
+  readonly text: string;
+  /** Text on secondary surfaces. */
+  readonly secondaryText: string;
+  /** Switches, selection marks, highlighted texts and buttons. */
+  readonly accent: string;
+  /** The shadow under title bars and picker bars (blur 3 h-scaled, no offset). */
+  readonly barShadow: string;
+  /** The disc behind the wheel. */
+  readonly wheelDisc: string;
+  /** The line round each sector of the wheel. */
+  readonly sectorOutline: string;
+}
+
+export const LIGHT_PALETTE: ThemePalette = Object.freeze({
+  pageBackground: '#ffffff',
+  settingsBackground: '#f5f5f5',
+  barSurface: '#ffffff',
+  secondarySurface: '#f0f0f0',
+  text: '#000000',
+  secondaryText: '#a8a8a8',
+  accent: '#17e4c8',
+  barShadow: '#c2c2c229',
+  wheelDisc: '#efefef',
+  sectorOutline: '#ffffff',
+});
+
+export const DARK_PALETTE: ThemePalette = Object.freeze({
+  pageBackground: '#1d1d25',
+  settingsBackground: '#1d1d25',
+  barSurface: '#303039',
+  secondarySurface: '#303039',
+  text: '#ffffff',
+  secondaryText: '#a8a8a8',
+  accent: '#17e4c8',
+  barShadow: '#c2c2c229',
+  wheelDisc: '#000000',
+  sectorOutline: '#000000',
+});
+
+/** The palette of a page by its dark-theme flag. */
+export function themePalette(dark: boolean): ThemePalette {
+  return dark ? DARK_PALETTE : LIGHT_PALETTE;
+}
+
+/** Colours that are the same in both themes. */
+export const FIXED_COLORS = Object.freeze({
+  /** Controls that pages leave at their defaults: dialog buttons, text cursors, progress, focus rings. */
+  primary: '#009688',
+  /** Filled buttons with white text, where the primary colour is too light for it. */
+  primaryDark: '#00796b',
+  /** White text and marks on a coloured fill. */
+  onPrimary: '#ffffff',
+  /** The option texts on the wheel's sectors. */
+  sectorText: '#ffffff',
+  /** The stars of the rating dialog. */
+  ratingStar: '#ffab40',
+  toastBackground: '#000000',
+  toastText: '#ffffff',
+  /** The screen around the target of a tour step. */
+  tourDim: '#000000bf',
+  tooltipBackground: '#ffffff',
+  tooltipText: '#000000',
+});
+
+export type FixedColor = keyof typeof FIXED_COLORS;
