@@ -1,30 +1,29 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { S } from './generated/l10n';
-import { type Wheel, WheelAdapter } from './model/dao/wheel';
 import type { ModelDeps } from './model/model_deps';
-import { Preferences } from './platform/preferences';
-import { BoxStore } from './store/box_store';
-import { MemoryBackend } from './store/memory_backend';
+import { pageFixture } from './testing/page_fixture';
 import { BackStack } from './toolkit/back_stack';
 import { FakeHistory } from './toolkit/fake_history';
-import { ModelScopeContext } from './toolkit/model_scope';
 import { usePageContext } from './toolkit/navigator';
 import { toolkitTexts } from './toolkit/toolkit_texts';
+import { type EnvironmentServices, useEnvironment } from './utils/environment';
 
-async function appDeps(): Promise<ModelDeps> {
-  const store = new BoxStore(new MemoryBackend());
-  store.registerAdapter(new WheelAdapter());
-  return { preferences: await Preferences.open(null), wheelBox: await store.openBox<Wheel>('wheel') };
+type AppDeps = ModelDeps & { services: EnvironmentServices };
+
+/** An empty wheel file, fresh preferences, and the recording services of the page tests. */
+async function appDeps(): Promise<AppDeps> {
+  const { env, wheelBox, preferences } = await pageFixture();
+  const { models: _models, navigator: _navigator, tour: _tour, preferences: _preferences, ...services } = env;
+  return { preferences, wheelBox, services };
 }
 
-/** A first page that shows a catalogue text through the scope, as pages do. */
+/** A first page that shows a catalogue text through the environment, as pages do. */
 function CancelText() {
-  const scope = useContext(ModelScopeContext);
+  const { models } = useEnvironment();
   usePageContext();
-  return <p>{S.of(scope).common_cancel}</p>;
+  return <p>{S.of(models).common_cancel}</p>;
 }
 
 afterEach(cleanup);
@@ -40,6 +39,7 @@ describe('MyApp locale', () => {
     render(
       <MyApp
         deps={deps}
+        services={deps.services}
         home={CancelText}
         backStack={new BackStack(new FakeHistory())}
         preferredLocales={() => preferred}
@@ -58,6 +58,7 @@ describe('MyApp locale', () => {
     render(
       <MyApp
         deps={deps}
+        services={deps.services}
         home={CancelText}
         backStack={new BackStack(new FakeHistory())}
         preferredLocales={() => preferred}
@@ -81,10 +82,15 @@ describe('SplashPage', () => {
     vi.useRealTimers();
   });
 
-  async function start(deps: ModelDeps, preferred: string[]) {
+  async function start(deps: AppDeps, preferred: string[]) {
     const history = new FakeHistory();
     const view = render(
-      <MyApp deps={deps} backStack={new BackStack(history)} preferredLocales={() => preferred} />,
+      <MyApp
+        deps={deps}
+        services={deps.services}
+        backStack={new BackStack(history)}
+        preferredLocales={() => preferred}
+      />,
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(999);
@@ -117,7 +123,12 @@ describe('SplashPage', () => {
   it('after 1 s the main page replaces the splash page', async () => {
     const deps = await appDeps();
     render(
-      <MyApp deps={deps} backStack={new BackStack(new FakeHistory())} preferredLocales={() => ['en']} />,
+      <MyApp
+        deps={deps}
+        services={deps.services}
+        backStack={new BackStack(new FakeHistory())}
+        preferredLocales={() => ['en']}
+      />,
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);

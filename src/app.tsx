@@ -5,18 +5,27 @@ import { type Locale, resolveLocale } from './platform/locale';
 import { routeTable } from './routes';
 import type { BackStack } from './toolkit/back_stack';
 import { DialogHost, useModalOpen } from './toolkit/dialog';
-import { ModelScope, ModelScopeContext } from './toolkit/model_scope';
-import { Navigator, type PageType } from './toolkit/navigator';
+import { ModelScope } from './toolkit/model_scope';
+import { Navigator, NavigatorLink, type PageType } from './toolkit/navigator';
 import { ScreenScaler } from './toolkit/scaler';
 import { ToastHost } from './toolkit/toast';
-import { loadToolkitTexts } from './toolkit/toolkit_texts';
+import { setToolkitTexts } from './toolkit/toolkit_texts';
+import { noTour } from './toolkit/tour';
 import { SplashPage } from './ui/splash_page';
+import {
+  type AppEnvironment,
+  type AppModels,
+  EnvironmentContext,
+  type EnvironmentServices,
+} from './utils/environment';
 import './toolkit/palette.css';
 import './app.css';
 
 export interface MyAppProps {
   /** What the shared models are made from: the preference store and the open box "wheel". */
   deps: ModelDeps;
+  /** The device and the outside services, as the pages reach them. */
+  services: EnvironmentServices;
   /** The first page; the splash page in the app. */
   home?: PageType;
   routes?: Readonly<Record<string, PageType>>;
@@ -35,39 +44,49 @@ function browserLocales(): readonly string[] {
 
 /**
  * Resolves the locale from the user's list (storing the first entry under `language`), loads its
- * catalogue, then the toolkit's own texts, and provides the accessor to the scope.
+ * catalogue, hands the toolkit its texts, and provides the accessor to the models.
  */
-function loadLocale(scope: ModelScope, deps: ModelDeps, preferred: readonly string[]): Locale {
-  const locale = resolveLocale(preferred, supportedLocales, deps.preferences);
+function loadLocale(models: AppModels, preferred: readonly string[]): Locale {
+  const locale = resolveLocale(preferred, supportedLocales, models.deps.preferences);
   const chosen = delegate.isSupported(locale) ? locale : (supportedLocales[0] as Locale);
   void delegate.load(chosen);
-  loadToolkitTexts(chosen.languageCode);
   // S.load settles in the same frame: S.current is the new accessor already.
-  scope.provide(S, S.current);
+  const s = S.current;
+  setToolkitTexts({ back: s.a11y_back, close: s.a11y_close });
+  models.provide(S, s);
   return chosen;
 }
 
 /**
- * The application root: the screen scaler, the shared models (each made on its first lookup), the
- * catalogue in the user's language, the title, and the navigator with the route table.
+ * The application root: the screen scaler, the pages' environment (with the shared models, each made on
+ * its first lookup), the catalogue in the user's language, the title, and the navigator with the route
+ * table.
  */
 export function MyApp({
   deps,
+  services,
   home = SplashPage,
   routes = routeTable,
   backStack,
   preferredLocales = browserLocales,
 }: MyAppProps) {
-  const [scope] = useState(() => new ModelScope(deps));
-  const [locale, setLocale] = useState(() => loadLocale(scope, deps, preferredLocales()));
+  const [link] = useState(() => new NavigatorLink());
+  const [env] = useState<AppEnvironment>(() => ({
+    ...services,
+    models: new ModelScope(deps),
+    navigator: link,
+    tour: noTour,
+    preferences: deps.preferences,
+  }));
+  const [locale, setLocale] = useState(() => loadLocale(env.models, preferredLocales()));
   const modalOpen = useModalOpen();
 
   useEffect(() => {
     // The user may change the language list while the app runs: resolve again and re-render.
-    const onLanguageChange = () => setLocale(loadLocale(scope, deps, preferredLocales()));
+    const onLanguageChange = () => setLocale(loadLocale(env.models, preferredLocales()));
     window.addEventListener('languagechange', onLanguageChange);
     return () => window.removeEventListener('languagechange', onLanguageChange);
-  }, [scope, deps, preferredLocales]);
+  }, [env, preferredLocales]);
 
   useEffect(() => {
     document.documentElement.lang = locale.languageCode;
@@ -75,14 +94,14 @@ export function MyApp({
   }, [locale]);
 
   return (
-    <ModelScopeContext.Provider value={scope}>
+    <EnvironmentContext.Provider value={env}>
       <ScreenScaler>
         <div class="app-pages" inert={modalOpen}>
-          <Navigator home={home} routes={routes} backStack={backStack} />
+          <Navigator home={home} routes={routes} backStack={backStack} onReady={(n) => link.attach(n)} />
         </div>
         <DialogHost />
         <ToastHost />
       </ScreenScaler>
-    </ModelScopeContext.Provider>
+    </EnvironmentContext.Provider>
   );
 }

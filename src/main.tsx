@@ -1,11 +1,17 @@
 import { render } from 'preact';
 import { MyApp } from './app';
 import { type Wheel, WheelAdapter } from './model/dao/wheel';
-import { installAudioUnlock } from './platform/audio_player';
+import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
+import { clipboard } from './platform/clipboard';
+import { systemClock } from './platform/clock';
+import { devicePlatform } from './platform/device_platform';
 import { lockPortrait } from './platform/orientation';
 import { Preferences } from './platform/preferences';
-import { devicePlatform, RecordingAnalyticsBuilder } from './services/analytics';
-import { setAppServices } from './services/app_services';
+import { cryptoRandomSource } from './platform/random';
+import { RatingPrompt } from './platform/rating_prompt';
+import { shareText } from './platform/share';
+import { openExternalUrl } from './platform/url_opener';
+import { RecordingAnalyticsBuilder } from './services/analytics';
 import { RecordingAttribution } from './services/attribution';
 import { buildSettings } from './services/build_settings';
 import { LocalAdSdk } from './services/local_ad_sdk';
@@ -15,15 +21,28 @@ import { showStartupFailure } from './startup_failure';
 import { BoxStore } from './store/box_store';
 import { OpfsBackend } from './store/opfs_backend';
 import { registerServiceWorker } from './sw_register';
+import { displayFrames } from './toolkit/wheel_view';
 import { AdManager } from './utils/ad_manager';
 import { configureDebugLog, debugLog } from './utils/debug_log';
+import type { EnvironmentServices } from './utils/environment';
+import { SoundManager } from './utils/sound_manager';
 
 const root = document.getElementById('app') as HTMLElement;
 installAudioUnlock();
 
 const remoteConfig = new FetchRemoteConfig(new URL(buildSettings.remoteConfigUrl, document.baseURI).href);
 const attribution = new RecordingAttribution();
-setAppServices({ remoteConfig, attribution, adSdk: new LocalAdSdk() });
+// The app's single instances, each made on its first use; pages reach them through their environment.
+const ads = once(() => AdManager._internal({ remoteConfig, sdk: new LocalAdSdk(), attribution }));
+const sound = once(() => SoundManager._internal(new WebAudioPlayer()));
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
 
 void startSequence({
   ensureBinding: async () => {
@@ -39,11 +58,27 @@ void startSequence({
   attribution,
   analytics: new RecordingAnalyticsBuilder(),
   remoteConfig,
-  adManager: () => AdManager._getInstance(),
+  adManager: ads,
   platform: devicePlatform(navigator.userAgent),
   settings: buildSettings,
   lockPortrait: () => lockPortrait(),
-  runApp: ({ preferences, wheelBox }) => render(<MyApp deps={{ preferences, wheelBox }} />, root),
+  runApp: ({ preferences, wheelBox }) => {
+    const services: EnvironmentServices = {
+      sound,
+      ads,
+      attribution,
+      random: () => cryptoRandomSource(),
+      clock: systemClock,
+      frames: displayFrames,
+      clipboard,
+      share: (text) => shareText(text),
+      openUrl: openExternalUrl,
+      settings: buildSettings,
+      ratingPrompt: (config) =>
+        new RatingPrompt(config, { preferences: async () => preferences, openUrl: openExternalUrl }),
+    };
+    render(<MyApp deps={{ preferences, wheelBox }} services={services} />, root);
+  },
   showStartFailure: (error) => showStartupFailure(error, root),
 });
 

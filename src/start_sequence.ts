@@ -1,4 +1,5 @@
-import { type AnalyticsBuilder, analyticsKeyFor, type DevicePlatform } from './services/analytics';
+import type { DevicePlatform } from './platform/device_platform';
+import { type AnalyticsBuilder, analyticsKeyFor } from './services/analytics';
 import type { Attribution } from './services/attribution';
 import type { RemoteConfig, RemoteConfigListener } from './services/remote_config';
 

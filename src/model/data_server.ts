@@ -23,6 +23,11 @@ const TEMPLATES: readonly (readonly [TextKey, readonly TextKey[]])[] = [
 
 /** The built-in template wheels. */
 export const DataServer = {
+  /** The wheel stored on the very first start, in the catalogue's current language. */
+  getDefaultWheel(s: S = S.current): Wheel {
+    return new Wheel(s.name1, [s.name1_1, s.name1_2, s.name1_3, s.name1_4, s.name1_5, s.name1_6, s.name1_7]);
+  },
+
   /**
    * Five new, unstored wheels with the texts of the catalogue's current language copied in
    * (`S.current` by default): Truth or Dare, Yes or No, Choose Color, Where to Travel, What Kind of Music.

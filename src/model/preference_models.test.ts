@@ -3,6 +3,7 @@ import { Preferences } from '../platform/preferences.ts';
 import type { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { BottleModel } from './bottle_model.ts';
 import { CoinModel } from './coin_model.ts';
+import { ShowcaseModel } from './showcase_model.ts';
 import { SoundModel } from './sound_model.ts';
 import { ThemeModel } from './theme_model.ts';
 
@@ -72,6 +73,15 @@ const rows: Row[] = [
     BottleModel,
     (m) => m.bottleSelect,
     (m, v) => m.setBottleSelect(v),
+  ),
+  row(
+    'ShowcaseModel',
+    'showcase',
+    true,
+    false,
+    ShowcaseModel,
+    (m) => m.showcase,
+    (m, v) => m.setShowcase(v),
   ),
 ];
 

@@ -193,4 +193,18 @@ describe('WheelModel', () => {
     expect(titles(model)).toEqual(['A', 'B', 'C']);
     expect(notified).not.toHaveBeenCalled();
   });
+
+  it('seeds the default wheel on the first start only, and again after a failed append', async () => {
+    const { backend, model, preferences } = await setup([]);
+    const make = () => new Wheel('Default', ['p', 'q']);
+    backend.failNth('write', 1);
+    await expect(model.seedDefaultWheel(make)).rejects.toMatchObject({ code: 'io' });
+    expect(preferences.getBool('first', true)).toBe(true);
+    expect(await reopened(backend)).toEqual([]);
+
+    await model.seedDefaultWheel(make);
+    await model.seedDefaultWheel(make);
+    expect(preferences.getBool('first', true)).toBe(false);
+    expect(await reopened(backend)).toEqual(['Default']);
+  });
 });

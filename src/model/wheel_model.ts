@@ -83,6 +83,18 @@ export class WheelModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * On the very first start, stores the wheel that `make` builds (the default wheel) and notes that the
+   * start is past. `first` goes false only once the wheel is in the file: a failed append seeds again on
+   * the next start instead of leaving the catalogue empty for good. Notifies nothing: the list holds the
+   * wheel from the call on, before any page reads it.
+   */
+  async seedDefaultWheel(make: () => Wheel): Promise<void> {
+    if (!this.preferences.getBool(PreferenceKey.first, true)) return;
+    await this.box.add(make());
+    this.preferences.setBool(PreferenceKey.first, false);
+  }
+
   private select(position: number): void {
     this._wheelSelect = position;
     this.preferences.setInt(PreferenceKey.wheel_select, position);

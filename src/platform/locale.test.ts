@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationDelegate, S, supportedLocales } from '../generated/l10n.ts';
-import { ModelScope } from '../toolkit/model_scope.tsx';
+import { ModelScope } from '../toolkit/model_scope.ts';
 import {
   canonicalizedLocale,
   formatMessage,

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cryptoRandomSource,
-  newRandomSource,
-  scriptedRandomSource,
-  setRandomSourceFactory,
-} from './random.ts';
+import { cryptoRandomSource, scriptedRandomSource } from './random.ts';
 
 function words(...values: number[]): () => number {
   return () => {
@@ -45,14 +40,7 @@ describe('cryptoRandomSource', () => {
   });
 });
 
-describe('newRandomSource', () => {
-  it('uses a substituted factory until it is restored', () => {
-    const restore = setRandomSourceFactory(() => scriptedRandomSource({ ints: [4] }));
-    expect(newRandomSource().nextInt(5)).toBe(4);
-    restore();
-    expect(newRandomSource().nextInt(1)).toBe(0);
-  });
-
+describe('scriptedRandomSource', () => {
   it('a scripted source refuses values outside the asked range and an empty script', () => {
     const source = scriptedRandomSource({ ints: [5] });
     expect(() => source.nextInt(5)).toThrow(/outside 0 to 4/);

@@ -39,22 +39,6 @@ export function cryptoRandomSource(word: () => number = randomWord): RandomSourc
   };
 }
 
-let factory: () => RandomSource = () => cryptoRandomSource();
-
-/** A new, independent random source; tests substitute the factory with `setRandomSourceFactory`. */
-export function newRandomSource(): RandomSource {
-  return factory();
-}
-
-/** Replaces the factory behind `newRandomSource`; returns a function that restores the previous one. */
-export function setRandomSourceFactory(next: () => RandomSource): () => void {
-  const previous = factory;
-  factory = next;
-  return () => {
-    factory = previous;
-  };
-}
-
 /** A source that replays scripted values, for tests: `ints` for nextInt, `doubles` for nextDouble. */
 export function scriptedRandomSource(script: { ints?: number[]; doubles?: number[] }): RandomSource {
   const ints = [...(script.ints ?? [])];

@@ -1,5 +1,5 @@
-import { devicePlatform } from '../services/analytics';
-import { Preferences } from './preferences';
+import { devicePlatform } from './device_platform';
+import type { Preferences } from './preferences';
 import { openExternalUrl, type UrlOpener } from './url_opener';
 
 /** When the prompt may show, and which store pages it opens. */
@@ -25,7 +25,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 type Store = Pick<Preferences, 'getInt' | 'getBool' | 'has' | 'setInt' | 'setBool'>;
 
 export interface RatingPromptOptions {
-  preferences?: () => Promise<Store>;
+  /** Where the prompt keeps its three values. */
+  preferences: () => Promise<Store>;
   now?: () => number;
   openUrl?: UrlOpener;
   userAgent?: string;
@@ -57,10 +58,10 @@ export class RatingPrompt {
 
   constructor(
     readonly config: RatingPromptConfig,
-    options: RatingPromptOptions = {},
+    options: RatingPromptOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.loadStore = options.preferences ?? Preferences.getInstance;
+    this.loadStore = options.preferences;
     this.openUrl = options.openUrl ?? openExternalUrl;
     this.userAgent = options.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent);
   }

@@ -1,3 +1,5 @@
+import type { DevicePlatform } from '../platform/device_platform';
+
 /** The analytics service's settings, as its builder receives them. The program logs no events. */
 export interface AnalyticsSettings {
   crashReporting: boolean;
@@ -51,15 +53,6 @@ export class RecordingAnalyticsBuilder implements AnalyticsBuilder {
     this.steps.push('build');
     this.built = { ...this.settings, apiKey };
   }
-}
-
-export type DevicePlatform = 'android' | 'ios' | 'other';
-
-/** The platform the page runs on, for choosing the analytics key. */
-export function devicePlatform(userAgent: string): DevicePlatform {
-  if (/Android/i.test(userAgent)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
-  return 'other';
 }
 
 /** The analytics key of the running platform; empty elsewhere. */

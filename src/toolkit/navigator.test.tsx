@@ -134,4 +134,67 @@ describe('Navigator', () => {
   it('an unknown route is refused with its name', () => {
     expect(() => nav.push('nowhere')).toThrow('Cannot open page: unknown route (nowhere)');
   });
+
+  describe('a back guard', () => {
+    /** A page that answers back itself while `keep` is true, counting the times it was asked. */
+    let asked = 0;
+    let keep = true;
+    function GuardedPage() {
+      const page = usePageContext();
+      page.setBackGuard(() => {
+        asked += 1;
+        return keep;
+      });
+      return <p>guarded</p>;
+    }
+
+    beforeEach(() => {
+      cleanup();
+      asked = 0;
+      keep = true;
+      history = new FakeHistory();
+      render(
+        <Navigator
+          home={Home}
+          routes={{ ...routes, g: GuardedPage }}
+          backStack={new BackStack(history)}
+          onReady={(n) => (nav = n)}
+        />,
+      );
+    });
+
+    const systemBack = async () => history.back();
+    const maybePop = async () => act(() => nav.maybePop());
+
+    it.each`
+      how                  | back
+      ${'the system back'} | ${systemBack}
+      ${'maybePop'}        | ${maybePop}
+    `('answers $how: the page stays while it keeps, and closes once it lets go', async ({ back }) => {
+      let closed = false;
+      act(() => {
+        void nav.push('g').then(() => (closed = true));
+      });
+      await flushHistory();
+      await back();
+      await flushHistory();
+      expect([asked, visibleText(), closed]).toEqual([1, ['guarded'], false]);
+      // The page still holds a history entry: the next back asks again.
+      expect(history.index).toBe(1);
+      keep = false;
+      await back();
+      await flushHistory();
+      expect([asked, visibleText(), closed]).toEqual([2, ['home/'], true]);
+      expect(history.index).toBe(0);
+    });
+
+    it('pop closes the page without asking it', async () => {
+      act(() => {
+        void nav.push('g');
+      });
+      act(() => nav.pop());
+      await flushHistory();
+      expect([asked, visibleText(), history.index]).toEqual([0, ['home/'], 0]);
+    });
+  });
 });

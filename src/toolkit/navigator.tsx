@@ -15,15 +15,28 @@ export interface NavigatorHandle {
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /** Opens the route's page in place of the top one, which closes with no value and leaves history. */
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
-  /** Closes the top page with `result`; on the first page, leaves the app. */
+  /** Closes the top page with `result`; on the first page, leaves the app. Asks no back guard. */
   pop(result?: unknown): void;
+  /**
+   * The back action of the system (the back gesture, the browser's back button, a title bar's back
+   * image): the top page's back guard may answer it; otherwise it is {@link pop} with no value.
+   */
+  maybePop(): void;
   canPop(): boolean;
 }
+
+/**
+ * A page's own answer to the back action: true when the page has handled it and stays (it may close
+ * itself later, with `pop`); false to let the page close.
+ */
+export type BackGuard = () => boolean;
 
 /** The page context: the navigator and the route of the page it is handed to. */
 export interface PageContext {
   readonly navigator: NavigatorHandle;
   readonly route: RouteSettings;
+  /** Lets the page answer the back action while it is on top; null gives it back to the navigator. */
+  setBackGuard(guard: BackGuard | null): void;
 }
 
 /** What the navigator hands every page it builds. */
@@ -54,10 +67,11 @@ interface PageEntry {
   slot: HistorySlot | null;
   /** What had focus when a page was opened on top of this one, given back when it is on top again. */
   focusBefore: HTMLElement | null;
+  guard: BackGuard | null;
 }
 
 interface HistorySlot {
-  readonly back: BackEntry;
+  back: BackEntry;
   owner: PageEntry;
 }
 
@@ -73,12 +87,37 @@ export interface NavigatorProps {
 
 let nextEntryId = 1;
 
-let rootNavigator: NavigatorHandle | null = null;
+/**
+ * A navigator handle that can be handed out before the navigator is mounted: it forwards to the one
+ * attached through {@link NavigatorProps.onReady}. Used before that, it throws.
+ */
+export class NavigatorLink implements NavigatorHandle {
+  private target: NavigatorHandle | null = null;
 
-/** The app's navigator, for code that runs outside any page. */
-export function appNavigator(): NavigatorHandle {
-  if (rootNavigator === null) throw new Error('Cannot find navigator: the app root is not mounted');
-  return rootNavigator;
+  attach(target: NavigatorHandle | null): void {
+    this.target = target;
+  }
+
+  private get navigator(): NavigatorHandle {
+    if (this.target === null) throw new Error('Cannot navigate: the navigator is not mounted');
+    return this.target;
+  }
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.navigator.push<T>(name, args);
+  }
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.navigator.replace<T>(name, args);
+  }
+  pop(result?: unknown): void {
+    this.navigator.pop(result);
+  }
+  maybePop(): void {
+    this.navigator.maybePop();
+  }
+  canPop(): boolean {
+    return this.target?.canPop() ?? false;
+  }
 }
 
 /** A shared history owner, so dialogs and pages stack in one order. */
@@ -106,7 +145,6 @@ export class Navigator
 
   override componentDidMount(): void {
     this.shownTopId = (this.state.entries[0] as PageEntry).id;
-    rootNavigator = this;
     this.props.onReady?.(this);
   }
 
@@ -131,7 +169,6 @@ export class Navigator
   }
 
   override componentWillUnmount(): void {
-    if (rootNavigator === this) rootNavigator = null;
     for (const entry of this.state.entries) entry.slot?.back.remove();
   }
 
@@ -142,11 +179,7 @@ export class Navigator
       const below = this.entries()[this.entries().length - 1] as PageEntry;
       below.focusBefore =
         typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
-      const slot: HistorySlot = {
-        owner: entry,
-        back: this.backStack.push(() => this.close(slot.owner, undefined)),
-      };
-      entry.slot = slot;
+      entry.slot = this.historySlot(entry);
       this.setEntries([...this.entries(), entry]);
     });
   }
@@ -177,8 +210,30 @@ export class Navigator
     this.close(top, result);
   }
 
+  maybePop(): void {
+    const entries = this.entries();
+    const top = entries[entries.length - 1] as PageEntry;
+    if (entries.length > 1 && top.guard?.() === true) return;
+    this.pop();
+  }
+
   canPop(): boolean {
     return this.entries().length > 1;
+  }
+
+  /** A history entry whose back action asks the owner's guard before it closes the owner. */
+  private historySlot(owner: PageEntry): HistorySlot {
+    const slot: HistorySlot = { owner, back: { remove() {} } };
+    const onBack = () => {
+      if (slot.owner.guard?.() === true) {
+        // The history entry is spent already: the page that stays takes a new one.
+        slot.back = this.backStack.push(onBack);
+        return;
+      }
+      this.close(slot.owner, undefined);
+    };
+    slot.back = this.backStack.push(onBack);
+    return slot;
   }
 
   private entries(): PageEntry[] {
@@ -209,14 +264,22 @@ export class Navigator
   }
 
   private makeEntry(page: PageType, route: RouteSettings, resolve: (value: unknown) => void): PageEntry {
-    return {
+    const entry: PageEntry = {
       id: nextEntryId++,
       page,
-      context: { navigator: this, route },
+      context: {
+        navigator: this,
+        route,
+        setBackGuard: (guard) => {
+          entry.guard = guard;
+        },
+      },
       resolve,
       slot: null,
       focusBefore: null,
+      guard: null,
     };
+    return entry;
   }
 
   override render() {

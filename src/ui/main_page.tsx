@@ -1,15 +1,15 @@
 import { Component } from 'preact';
+import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { ThemeModel } from '../model/theme_model';
-import { RatingPrompt } from '../platform/rating_prompt';
-import { appServices } from '../services/app_services';
-import { buildSettings } from '../services/build_settings';
-import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
-import type { PageContext } from '../toolkit/navigator';
-import { PageContexts } from '../toolkit/page_contexts';
-import { type TourControl, TourKey, TourTarget } from '../toolkit/tour';
-import { AdManager } from '../utils/ad_manager';
+import { TourKey, TourTarget } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
+import {
+  type AppEnvironment,
+  EnvironmentContext,
+  followModel,
+  type RatingPrompt,
+} from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { WheelPage } from './wheel_page';
 import './main_page.css';
@@ -21,25 +21,11 @@ export interface MainPageProps {
 
 type TabIndex = 0 | 1 | 2;
 
-/** Names of the bar's icons for screen readers; the bar itself shows no labels. */
-const TAB_NAMES: Readonly<Record<string, readonly [string, string, string]>> = {
-  en: ['Wheel', 'Coin', 'Bottle'],
-  de: ['Rad', 'Münze', 'Flasche'],
-  es: ['Ruleta', 'Moneda', 'Botella'],
-  pt: ['Roleta', 'Moeda', 'Garrafa'],
-  ru: ['Колесо', 'Монета', 'Бутылка'],
-};
-
 const TAB_ICONS = ['main_wheel', 'main_coin', 'main_bottle'] as const;
 
-function tabNames(): readonly [string, string, string] {
-  return TAB_NAMES[S.localeName.slice(0, 2).toLowerCase()] ?? (TAB_NAMES.en as [string, string, string]);
-}
-
-/** Runs `callback` just after the next frame has been drawn. */
-function afterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
+/** Names of the bar's icons for screen readers; the bar itself shows no labels. */
+function tabNames(s: S): readonly [string, string, string] {
+  return [s.a11y_tab_wheel, s.a11y_tab_coin, s.a11y_tab_bottle];
 }
 
 /** Stands in for a tool page that is not built yet; it keeps the tool's two tour targets. */
@@ -72,17 +58,10 @@ function ToolPlaceholder({ name, key1, key2 }: { name: string; key1: TourKey; ke
  * the rating prompt, checked once per start, and the eight keys of the guided tour's targets.
  */
 export class MainPage extends Component<MainPageProps> {
-  static override contextType = ModelScopeContext;
-  declare context: ModelScope;
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
 
-  readonly _ratingPrompt = new RatingPrompt({
-    minDays: 1,
-    minLaunches: 3,
-    remindDays: 1,
-    remindLaunches: 3,
-    googlePlayIdentifier: buildSettings.storeId,
-    appStoreIdentifier: '',
-  });
+  readonly _ratingPrompt: RatingPrompt;
   readonly _wheelKey1 = new TourKey('wheelKey1');
   readonly _wheelKey2 = new TourKey('wheelKey2');
   readonly _coinTabKey = new TourKey('coinTabKey');
@@ -97,53 +76,58 @@ export class MainPage extends Component<MainPageProps> {
   /** Counts tab taps: each one hands the tool page its inputs anew, which rebuilds its content. */
   private bodyBuild = 0;
 
-  private readonly themeModel: ThemeModel;
-  private tour: TourControl | null = null;
-  private pageContext: PageContext | null = null;
+  private readonly themeModel = followModel(this, ThemeModel);
+  /** Work due after a frame, dropped when the page goes first. */
+  private readonly pending = new Set<() => void>();
   private mounted = false;
 
-  constructor(props: MainPageProps, context: ModelScope) {
+  constructor(props: MainPageProps, context: AppEnvironment) {
     super(props, context);
-    this.themeModel = context.get(ThemeModel);
+    this._ratingPrompt = context.ratingPrompt({
+      minDays: 1,
+      minLaunches: 3,
+      remindDays: 1,
+      remindLaunches: 3,
+      googlePlayIdentifier: context.settings.storeId,
+      appStoreIdentifier: '',
+    });
   }
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.themeModel.addListener(this.recolour);
-    AdManager._getInstance();
-    appServices().attribution.sendEvent('AppOpen');
+    this.context.ads();
+    this.context.attribution.sendEvent('AppOpen');
     if (this.props.isFirstShowcase) {
-      this.afterFrameIfShown(() => this.tour?.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
+      this.afterFrame(() => this.context.tour.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
     }
     this.initRatingPrompt();
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    this.themeModel.removeListener(this.recolour);
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
   }
 
-  // A tour start due after a frame is dropped when the page has gone meanwhile.
-  private afterFrameIfShown(callback: () => void): void {
-    afterFrame(() => {
-      if (this.mounted) callback();
+  // A tour start or a dialog due after a frame is dropped when the page has gone meanwhile.
+  private afterFrame(callback: () => void): void {
+    const cancel = this.context.clock.afterFrame(() => {
+      this.pending.delete(cancel);
+      callback();
     });
+    this.pending.add(cancel);
   }
-
-  private readonly recolour = (): void => {
-    this.forceUpdate();
-  };
 
   // Once per main page: count the launch, then after a frame show the dialog when it is due.
   private initRatingPrompt(): void {
     const prompt = this._ratingPrompt;
-    void prompt.init().then(() =>
-      afterFrame(() => {
-        if (!this.mounted) return;
+    void prompt.init().then(() => {
+      if (!this.mounted) return;
+      this.afterFrame(() => {
         for (const line of prompt.describeConditions()) debugLog(line);
-        if (prompt.shouldOpenDialog) Utils.rate(this.pageContext, prompt);
-      }),
-    );
+        if (prompt.shouldOpenDialog) Utils.rate(prompt);
+      });
+    });
   }
 
   /** The bottom bar's tap handler, for every tap, also on the selected tab. */
@@ -153,11 +137,11 @@ export class MainPage extends Component<MainPageProps> {
     const { isFirstShowcase } = this.props;
     if (index === 1 && this._coinTourPending && isFirstShowcase) {
       this._coinTourPending = false;
-      this.afterFrameIfShown(() => this.tour?.start([this._coinKey1, this._coinKey2, this._bottleTabKey]));
+      this.afterFrame(() => this.context.tour.start([this._coinKey1, this._coinKey2, this._bottleTabKey]));
     }
     if (index === 2 && this._bottleTourPending && isFirstShowcase) {
       this._bottleTourPending = false;
-      this.afterFrameIfShown(() => this.tour?.start([this._bottleKey1, this._bottleKey2]));
+      this.afterFrame(() => this.context.tour.start([this._bottleKey1, this._bottleKey2]));
     }
     this.forceUpdate();
   }
@@ -184,7 +168,7 @@ export class MainPage extends Component<MainPageProps> {
     const selected = this._currentIndex === index;
     const icon = (
       <img
-        src={`images/${TAB_ICONS[index]}${selected ? '_select' : ''}.png`}
+        src={imagePath(selected ? `${TAB_ICONS[index]}_select` : TAB_ICONS[index])}
         alt=""
         class="main-page__icon"
       />
@@ -223,27 +207,19 @@ export class MainPage extends Component<MainPageProps> {
 
   override render() {
     const dark = this.themeModel.darkTheme;
-    const names = tabNames();
+    const names = tabNames(S.current);
     return (
-      <PageContexts>
-        {(pageContext, tour) => {
-          this.pageContext = pageContext;
-          this.tour = tour;
-          return (
-            <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
-              <div class="main-page__tool">
-                {this.body()}
-                <div class="main-page__banner">{AdManager._getInstance().buildBannerAd()}</div>
-              </div>
-              <nav class="main-page__bar">
-                {this.tab(0, names[0])}
-                {this.tab(1, names[1])}
-                {this.tab(2, names[2])}
-              </nav>
-            </div>
-          );
-        }}
-      </PageContexts>
+      <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
+        <div class="main-page__tool">
+          {this.body()}
+          <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>
+        </div>
+        <nav class="main-page__bar">
+          {this.tab(0, names[0])}
+          {this.tab(1, names[1])}
+          {this.tab(2, names[2])}
+        </nav>
+      </div>
     );
   }
 }

@@ -1,30 +1,17 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../generated/l10n';
-import { Wheel, WheelAdapter } from '../model/dao/wheel';
-import { Preferences } from '../platform/preferences';
-import { appServices } from '../services/app_services';
-import { BoxStore } from '../store/box_store';
-import { MemoryBackend } from '../store/memory_backend';
-import { ModelScope, ModelScopeContext } from '../toolkit/model_scope';
-import { AdManager } from '../utils/ad_manager';
-import { SoundManager } from '../utils/sound_manager';
+import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import { Utils } from '../utils/utils';
 import { ShowcasePage } from './showcase_page';
 
-let scope: ModelScope;
-let preferences: Preferences;
+let f: PageFixture;
 
 function rect(left: number, top: number, width: number, height: number): DOMRect {
   return { left, top, width, height, right: left + width, bottom: top + height, x: left, y: top } as DOMRect;
 }
 
 function mount() {
-  return render(
-    <ModelScopeContext.Provider value={scope}>
-      <ShowcasePage />
-    </ModelScopeContext.Provider>,
-  );
+  return f.render(<ShowcasePage />);
 }
 
 const tooltip = () => document.querySelector('[role="dialog"]')?.textContent ?? null;
@@ -36,16 +23,7 @@ const tapDim = () => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await S.load({ languageCode: 'en' });
-  const store = new BoxStore(new MemoryBackend());
-  store.registerAdapter(new WheelAdapter());
-  const wheelBox = await store.openBox<Wheel>('wheel');
-  await wheelBox.add(new Wheel('Dinner', ['Pizza', 'Sushi']));
-  preferences = await Preferences.open(null);
-  scope = new ModelScope({ preferences, wheelBox });
-  vi.spyOn(SoundManager, '_getInstance').mockReturnValue({ stop: async () => {} } as unknown as SoundManager);
-  vi.spyOn(AdManager, '_getInstance').mockReturnValue({ buildBannerAd: () => null } as unknown as AdManager);
-  vi.spyOn(appServices().attribution, 'sendEvent').mockImplementation(() => {});
+  f = await pageFixture({ wheels: [['Dinner', ['Pizza', 'Sushi']]] });
   vi.spyOn(Utils, 'rate').mockImplementation(() => {});
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('tour') ? rect(0, 0, 412, 839) : rect(100, 300, 120, 120);
@@ -66,10 +44,10 @@ describe('ShowcasePage', () => {
     expect(tooltip()).toBe('Start then here will show result');
     tapDim();
     expect(tooltip()).toBe('Go to Coin Toss');
-    expect(preferences.getBool('showcase', true)).toBe(true);
+    expect(f.preferences.getBool('showcase', true)).toBe(true);
     tapDim();
     expect(tooltip()).toBeNull();
-    expect(preferences.getBool('showcase', true)).toBe(false);
+    expect(f.preferences.getBool('showcase', true)).toBe(false);
   });
 
   it('following the coin icon replaces the main sequence without finishing it', () => {
@@ -80,7 +58,7 @@ describe('ShowcasePage', () => {
     act(() => void fireEvent.click(document.querySelector('[aria-label="Coin"]') as Element));
     later(50);
     expect(tooltip()).toBe('Are you going to the movies tonight?');
-    expect(preferences.getBool('showcase', true)).toBe(true);
+    expect(f.preferences.getBool('showcase', true)).toBe(true);
   });
 
   it('Escape dismisses without storing anything', () => {
@@ -88,11 +66,11 @@ describe('ShowcasePage', () => {
     later(50);
     act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
     expect(tooltip()).toBeNull();
-    expect(preferences.has('showcase')).toBe(false);
+    expect(f.preferences.has('showcase')).toBe(false);
   });
 
   it('shows no tour once showcase is stored false', () => {
-    preferences.setBool('showcase', false);
+    f.preferences.setBool('showcase', false);
     mount();
     later(100);
     expect(document.querySelector('.tour')).toBeNull();

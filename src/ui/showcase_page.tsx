@@ -1,10 +1,9 @@
 import { Component } from 'preact';
-import type { ModelDeps } from '../model/model_deps';
-import { PreferenceKey } from '../platform/preferences';
-import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
+import { ShowcaseModel } from '../model/showcase_model';
 import type { PageProps } from '../toolkit/navigator';
 import { TourHost, type TourKey } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
+import { type AppEnvironment, EnvironmentContext, TourEnvironment } from '../utils/environment';
 import { MainPage } from './main_page';
 
 /**
@@ -12,19 +11,15 @@ import { MainPage } from './main_page';
  * start until one of its sequences has been run to its end through next.
  */
 export class ShowcasePage extends Component<PageProps> {
-  static override contextType = ModelScopeContext;
-  declare context: ModelScope;
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
 
   /** Read once, at set-up; a sequence finished in this run leaves the other sequences showing. */
   readonly _isFirstShowcase: boolean;
 
-  constructor(props: PageProps, context: ModelScope) {
+  constructor(props: PageProps, context: AppEnvironment) {
     super(props, context);
-    this._isFirstShowcase = this.preferences().getBool(PreferenceKey.showcase, true);
-  }
-
-  private preferences() {
-    return (this.context.deps as ModelDeps).preferences;
+    this._isFirstShowcase = context.models.get(ShowcaseModel).showcase;
   }
 
   private readonly onStart = (index: number, key: TourKey): void => {
@@ -36,7 +31,7 @@ export class ShowcasePage extends Component<PageProps> {
   };
 
   private readonly onFinish = (): void => {
-    this.preferences().setBool(PreferenceKey.showcase, false);
+    this.context.models.get(ShowcaseModel).setShowcase(false);
   };
 
   override render() {
@@ -47,7 +42,9 @@ export class ShowcasePage extends Component<PageProps> {
         onStepComplete={this.onComplete}
         onFinish={this.onFinish}
       >
-        <MainPage isFirstShowcase={this._isFirstShowcase} />
+        <TourEnvironment>
+          <MainPage isFirstShowcase={this._isFirstShowcase} />
+        </TourEnvironment>
       </TourHost>
     );
   }

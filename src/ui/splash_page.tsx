@@ -1,57 +1,47 @@
 import { Component } from 'preact';
-import { S } from '../generated/l10n';
-import { Wheel } from '../model/dao/wheel';
-import type { ModelDeps } from '../model/model_deps';
-import { PreferenceKey } from '../platform/preferences';
-import { ModelScopeContext, scopeOf } from '../toolkit/model_scope';
+import { imagePath } from '../asset_names';
+import { DataServer } from '../model/data_server';
+import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
+import { type AppEnvironment, EnvironmentContext } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import './splash_page.css';
 
 /** How long the splash picture stays before the main page replaces it. */
 export const SPLASH_MS = 1000;
 
-/** The default wheel, in the language of the catalogue loaded now. */
-export function defaultWheel(s: S = S.current): Wheel {
-  return new Wheel(s.name1, [s.name1_1, s.name1_2, s.name1_3, s.name1_4, s.name1_5, s.name1_6, s.name1_7]);
-}
-
 /**
  * The first page: the splash picture for a second, then the main page in its place. The very first
  * start also stores the default wheel.
  */
 export class SplashPage extends Component<PageProps> {
-  static override contextType = ModelScopeContext;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
+
+  private cancelTimer: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this._seedDefaultWheel();
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void Utils.route(this.props.pageContext, 'main_page', { replace: true });
-    }, SPLASH_MS);
+    const env = this.context;
+    // A failed seed leaves `first` set, so the next start tries again; the splash goes on regardless.
+    env.models
+      .get(WheelModel)
+      .seedDefaultWheel(() => DataServer.getDefaultWheel())
+      .catch(() => {});
+    this.cancelTimer = env.clock.after(SPLASH_MS, () => {
+      this.cancelTimer = null;
+      void Utils.route(env, 'main_page', { replace: true });
+    });
   }
 
   override componentWillUnmount(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-  }
-
-  private _seedDefaultWheel(): void {
-    const { preferences, wheelBox } = scopeOf(this).deps as ModelDeps;
-    if (!preferences.getBool(PreferenceKey.first, true)) return;
-    // `first` goes false only once the wheel is in the file: a failed append seeds again next start
-    // instead of leaving the catalogue empty for good.
-    wheelBox.add(defaultWheel()).then(
-      () => preferences.setBool(PreferenceKey.first, false),
-      () => {},
-    );
+    this.cancelTimer?.();
   }
 
   override render() {
     return (
       <div class="splash-page">
-        <img class="splash-bg" src="images/splash_bg.png" alt="" />
-        <img class="splash-icon" src="images/splash_icon.png" alt="Mullory" />
+        <img class="splash-bg" src={imagePath('splash_bg')} alt="" />
+        <img class="splash-icon" src={imagePath('splash_icon')} alt="Mullory" />
       </div>
     );
   }

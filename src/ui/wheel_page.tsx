@@ -1,21 +1,13 @@
 import { Component } from 'preact';
+import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
-import { formatMessage } from '../platform/locale';
-import { newRandomSource } from '../platform/random';
-import type { RatingPrompt } from '../platform/rating_prompt';
-import { appServices } from '../services/app_services';
-import { type ModelScope, ModelScopeContext } from '../toolkit/model_scope';
-import type { PageContext } from '../toolkit/navigator';
-import { PageContexts } from '../toolkit/page_contexts';
 import { useScale } from '../toolkit/scaler';
-import { type TourControl, type TourKey, TourTarget } from '../toolkit/tour';
+import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   CENTRE_DOT_COLOR,
-  displayFrames,
-  type FrameSource,
   sectorColor,
   TickFollower,
   WheelController,
@@ -23,8 +15,13 @@ import {
   type WheelStyle,
   WheelView,
 } from '../toolkit/wheel_view';
-import { AdManager } from '../utils/ad_manager';
-import { SoundManager } from '../utils/sound_manager';
+import {
+  type AppEnvironment,
+  EnvironmentContext,
+  followModel,
+  formatMessage,
+  type RatingPrompt,
+} from '../utils/environment';
 import { Utils } from '../utils/utils';
 import './wheel_page.css';
 
@@ -46,8 +43,6 @@ export interface WheelPageProps {
    * keep the result and a spin under way.
    */
   rebuild?: number;
-  /** Where the wheel's frames come from; the display's unless a test drives them. */
-  frames?: FrameSource;
 }
 
 interface WheelContent {
@@ -62,12 +57,12 @@ interface WheelContent {
  * theme or the catalogue notifies, or the main page hands it its inputs again.
  */
 export class WheelPage extends Component<WheelPageProps> {
-  static override contextType = ModelScopeContext;
-  declare context: ModelScope;
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
 
-  private readonly themeModel: ThemeModel;
-  private readonly wheelModel: WheelModel;
-  private readonly soundModel: SoundModel;
+  private readonly themeModel = followModel(this, ThemeModel, () => this.buildContent());
+  private readonly wheelModel = followModel(this, WheelModel, () => this.buildContent());
+  private readonly soundModel = followModel(this, SoundModel);
 
   _controller: WheelController | null = null;
   list: string[] = [];
@@ -77,21 +72,10 @@ export class WheelPage extends Component<WheelPageProps> {
   private builtWith: S | null = null;
   private follower: TickFollower | null = null;
   private unlistenRotation: (() => void) | null = null;
-  private tour: TourControl | null = null;
-  private pageContext: PageContext | null = null;
 
-  constructor(props: WheelPageProps, context: ModelScope) {
+  constructor(props: WheelPageProps, context: AppEnvironment) {
     super(props, context);
-    this.themeModel = context.get(ThemeModel);
-    this.wheelModel = context.get(WheelModel);
-    this.soundModel = context.get(SoundModel);
     this.buildContent();
-  }
-
-  override componentDidMount(): void {
-    this.themeModel.addListener(this.rebuild);
-    this.wheelModel.addListener(this.rebuild);
-    this.soundModel.addListener(this.redraw);
   }
 
   // The main page hands the inputs again when its wheel tab is tapped: the wheel starts afresh.
@@ -100,21 +84,9 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   override componentWillUnmount(): void {
-    this.themeModel.removeListener(this.rebuild);
-    this.wheelModel.removeListener(this.rebuild);
-    this.soundModel.removeListener(this.redraw);
-    void SoundManager._getInstance().stop();
+    void this.context.sound().stop();
     this.dropController();
   }
-
-  private readonly rebuild = (): void => {
-    this.buildContent();
-    this.forceUpdate();
-  };
-
-  private readonly redraw = (): void => {
-    this.forceUpdate();
-  };
 
   /** A new controller at rest for the selected wheel, and no result. */
   private buildContent(): void {
@@ -133,7 +105,7 @@ export class WheelPage extends Component<WheelPageProps> {
     const selected = wheels[this.wheelModel.wheelSelect] ?? wheels[0];
     const list = selected?.options ?? [];
     const wheel = { texts: [...list], colors: list.map((_, i) => sectorColor(i)) };
-    const controller = new WheelController(Math.max(1, list.length), this.props.frames ?? displayFrames);
+    const controller = new WheelController(Math.max(1, list.length), this.context.frames);
     return { controller, list, wheel };
   }
 
@@ -151,25 +123,25 @@ export class WheelPage extends Component<WheelPageProps> {
     const list = this.list;
     const n = list.length;
     if (controller === null || n === 0) return;
-    const t = newRandomSource().nextInt(n);
-    const x = newRandomSource().nextDouble();
+    const t = this.context.random().nextInt(n);
+    const x = this.context.random().nextDouble();
     // The earlier spin's follower must not hear the jump to this spin's start.
     this.follower = null;
     controller.roll(t, x, () => this.endOfSpin(list, t, soundOn));
     this.follower = new TickFollower(n, () => {
-      if (soundOn) void SoundManager._getInstance().playProcess();
+      if (soundOn) void this.context.sound().playProcess();
     });
   }
 
   private endOfSpin(list: readonly string[], t: number, soundOn: boolean): void {
     this.follower = null;
-    if (soundOn) void SoundManager._getInstance().playResult();
+    if (soundOn) void this.context.sound().playResult();
     this._result = list[t] ?? NO_RESULT;
     // The tour moves on once the result and its tooltip text are on screen.
     this.forceUpdate(() => {
-      this.tour?.next();
-      appServices().attribution.sendEvent('WheelClick');
-      void AdManager._getInstance().showInterstitialAd();
+      this.context.tour.next();
+      this.context.attribution.sendEvent('WheelClick');
+      void this.context.ads().showInterstitialAd();
     });
   }
 
@@ -183,11 +155,11 @@ export class WheelPage extends Component<WheelPageProps> {
 
   /** Opens the wheel list; the page follows the selection through the catalogue. */
   _more(): void {
-    void Utils.route(this.pageContext, 'wheel_select_page');
+    void Utils.route(this.context, 'wheel_select_page');
   }
 
   _settings(): void {
-    void Utils.route(this.pageContext, 'settings_page', { arguments: { rate: this.props.ratingPrompt } });
+    void Utils.route(this.context, 'settings_page', { arguments: { rate: this.props.ratingPrompt } });
   }
 
   private resultDescription(s: S): string {
@@ -201,75 +173,67 @@ export class WheelPage extends Component<WheelPageProps> {
     const title = (wheels[this.wheelModel.wheelSelect] ?? wheels[0])?.title ?? '';
     const controller = this._controller;
     return (
-      <PageContexts>
-        {(pageContext, tour) => {
-          this.pageContext = pageContext;
-          this.tour = tour;
-          return (
-            <div class={`wheel-page${dark ? ' wheel-page--dark' : ''}`}>
-              <div class="wheel-page__top">
-                <button
-                  type="button"
-                  class="wheel-page__icon"
-                  aria-label={s.settings_title}
-                  onClick={() => this._settings()}
-                >
-                  <img src={dark ? 'images/wheel_settings_dark.png' : 'images/wheel_settings.png'} alt="" />
-                </button>
-                <button
-                  type="button"
-                  class="wheel-page__icon"
-                  aria-label={s.wheel_select_title}
-                  onClick={() => this._more()}
-                >
-                  <img src="images/wheel_more.png" alt="" />
-                </button>
-              </div>
-              <div class="wheel-page__column">
-                <button type="button" class="wheel-page__title" onClick={() => this._more()}>
-                  <span>{title}</span>
-                </button>
-                <TourTarget
-                  class="wheel-page__result-target"
-                  tourKey={this.props.resultKey}
-                  description={this.resultDescription(s)}
-                  shape="rect"
-                  taps="take"
-                >
-                  <p class="wheel-page__result" aria-live="polite">
-                    {this._result}
-                  </p>
-                </TourTarget>
-                <button
-                  type="button"
-                  class="wheel-page__disc"
-                  aria-label={s.wheel_start}
-                  onClick={() => this._start(this.soundModel.sound)}
-                >
-                  <div class="wheel-page__wheel">
-                    {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
-                  </div>
-                  <TourTarget
-                    class="wheel-page__pointer"
-                    tourKey={this.props.pointerKey}
-                    description={s.showcase_1}
-                    shape="circle"
-                    taps="pass"
-                  >
-                    <img src="images/wheel_pointer.png" alt="" />
-                    <span class="wheel-page__start" aria-hidden="true">
-                      {s.wheel_start}
-                    </span>
-                  </TourTarget>
-                </button>
-                <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
-                  {s.wheel_reset}
-                </button>
-              </div>
+      <div class={`wheel-page${dark ? ' wheel-page--dark' : ''}`}>
+        <div class="wheel-page__top">
+          <button
+            type="button"
+            class="wheel-page__icon"
+            aria-label={s.settings_title}
+            onClick={() => this._settings()}
+          >
+            <img src={imagePath(dark ? 'wheel_settings_dark' : 'wheel_settings')} alt="" />
+          </button>
+          <button
+            type="button"
+            class="wheel-page__icon"
+            aria-label={s.wheel_select_title}
+            onClick={() => this._more()}
+          >
+            <img src={imagePath('wheel_more')} alt="" />
+          </button>
+        </div>
+        <div class="wheel-page__column">
+          <button type="button" class="wheel-page__title" onClick={() => this._more()}>
+            <span>{title}</span>
+          </button>
+          <TourTarget
+            class="wheel-page__result-target"
+            tourKey={this.props.resultKey}
+            description={this.resultDescription(s)}
+            shape="rect"
+            taps="take"
+          >
+            <p class="wheel-page__result" aria-live="polite">
+              {this._result}
+            </p>
+          </TourTarget>
+          <button
+            type="button"
+            class="wheel-page__disc"
+            aria-label={s.wheel_start}
+            onClick={() => this._start(this.soundModel.sound)}
+          >
+            <div class="wheel-page__wheel">
+              {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
             </div>
-          );
-        }}
-      </PageContexts>
+            <TourTarget
+              class="wheel-page__pointer"
+              tourKey={this.props.pointerKey}
+              description={s.showcase_1}
+              shape="circle"
+              taps="pass"
+            >
+              <img src={imagePath('wheel_pointer')} alt="" />
+              <span class="wheel-page__start" aria-hidden="true">
+                {s.wheel_start}
+              </span>
+            </TourTarget>
+          </button>
+          <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
+            {s.wheel_reset}
+          </button>
+        </div>
+      </div>
     );
   }
 }

@@ -215,9 +215,3 @@ describe('AdManager interstitial', () => {
     expect(events).toEqual([]);
   });
 });
-
-describe('AdManager._getInstance', () => {
-  it('returns one instance', () => {
-    expect(AdManager._getInstance()).toBe(AdManager._getInstance());
-  });
-});

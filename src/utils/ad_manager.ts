@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import type { AdError, AdInfo, AdSdk, InterstitialListener } from '../services/ad_sdk';
-import { appServices } from '../services/app_services';
 import type { Attribution } from '../services/attribution';
 import type { RemoteConfig } from '../services/remote_config';
 import { debugLog } from './debug_log';
@@ -9,7 +8,7 @@ import { debugLog } from './debug_log';
 export const AdLoadState = { notLoaded: 'notLoaded', loading: 'loading', loaded: 'loaded' } as const;
 export type AdLoadState = (typeof AdLoadState)[keyof typeof AdLoadState];
 
-/** What the manager talks to; the single instance takes the app's services. */
+/** What the manager talks to: the app's outside services. */
 export interface AdManagerDeps {
   remoteConfig: Pick<RemoteConfig, 'getString'>;
   sdk: AdSdk;
@@ -26,8 +25,6 @@ function parseInterval(text: string): number {
   }
   return value;
 }
-
-let instance: AdManager | null = null;
 
 /**
  * Runs the advertising: one interstitial kept loaded, shown after every so many finished spins and
@@ -46,20 +43,10 @@ export class AdManager {
     this.startInitialize();
   }
 
-  /** The single instance, created on the first call. */
-  static _getInstance(): AdManager {
-    if (instance === null) {
-      const services = appServices();
-      instance = AdManager._internal({
-        remoteConfig: services.remoteConfig,
-        sdk: services.adSdk,
-        attribution: services.attribution,
-      });
-    }
-    return instance;
-  }
-
-  /** Creates a manager over the given services; `_getInstance` is the only caller in the app. */
+  /**
+   * Creates a manager over the given services and starts its set-up. The entry point makes the one
+   * manager of the app; pages reach it through their environment.
+   */
   static _internal(deps: AdManagerDeps): AdManager {
     return new AdManager(deps);
   }

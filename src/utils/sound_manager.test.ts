@@ -56,8 +56,4 @@ describe('SoundManager', () => {
     await player.flush();
     await expect(result).resolves.toBeUndefined();
   });
-
-  it('_getInstance returns one instance', () => {
-    expect(SoundManager._getInstance()).toBe(SoundManager._getInstance());
-  });
 });

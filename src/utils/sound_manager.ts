@@ -1,27 +1,18 @@
-import { type AudioPlayer, WebAudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer } from '../platform/audio_player';
 import { debugLog } from './debug_log';
 
 const TICK_ASSET = 'process.mp3';
 const RESULT_ASSET = 'result.mp3';
 
-let instance: SoundManager | null = null;
-
 /**
  * Plays the wheel tick and the result sound over one audio player. Callers check the sound preference
- * and never wait: every operation settles quietly, a failed sound is only logged.
+ * and never wait: every operation settles quietly, a failed sound is only logged. The entry point makes
+ * the one manager of the app and hands it to the pages through their environment.
  */
 export class SoundManager {
   private constructor(private readonly player: AudioPlayer) {}
 
-  /** The single instance, created with its player on the first call. */
-  static _getInstance(): SoundManager {
-    if (instance === null) {
-      instance = SoundManager._internal(new WebAudioPlayer());
-    }
-    return instance;
-  }
-
-  /** Creates a manager over the given player; `_getInstance` is the only caller in the app. */
+  /** Creates a manager over the given player. */
   static _internal(player: AudioPlayer): SoundManager {
     return new SoundManager(player);
   }

@@ -39,13 +39,7 @@ describe('Utils.confirmDialog', () => {
     const confirm = vi.fn();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = Utils.confirmDialog(
-        null,
-        'Unsaved Content Will Be Lost',
-        confirm,
-        'Discard',
-        'Discard Changes?',
-      );
+      done = Utils.confirmDialog('Unsaved Content Will Be Lost', confirm, 'Discard', 'Discard Changes?');
     });
     expect(screen.getByRole('dialog', { name: 'Discard Changes?' }).textContent).toContain(
       'Unsaved Content Will Be Lost',
@@ -60,13 +54,7 @@ describe('Utils.confirmDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     act(() => {
-      done = Utils.confirmDialog(
-        null,
-        'm',
-        () => confirm(screen.queryByRole('dialog') !== null),
-        'Discard',
-        't',
-      );
+      done = Utils.confirmDialog('m', () => confirm(screen.queryByRole('dialog') !== null), 'Discard', 't');
     });
     fireEvent.click(screen.getByText('Discard'));
     await done;
@@ -78,7 +66,7 @@ describe('Utils.confirmDialog', () => {
     const confirm = vi.fn();
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = Utils.confirmDialog(null, 'm', confirm, 'Discard', 't');
+      done = Utils.confirmDialog('m', confirm, 'Discard', 't');
     });
     await settle();
     history.back();
@@ -110,7 +98,7 @@ describe('Utils.rate', () => {
 
   it('three stars and OK mark the prompt rated and open the store page', async () => {
     const { prefs, prompt, openUrl } = await duePrompt();
-    act(() => Utils.rate(null, prompt));
+    act(() => Utils.rate(prompt));
     const dialog = screen.getByRole('dialog', { name: 'Rate this app' });
     expect(dialog.textContent).toContain(
       'You like this app ? Then take a little bit of your time to leave a rating :',
@@ -126,7 +114,7 @@ describe('Utils.rate', () => {
 
   it('no star and OK thank in a toast and open no store page', async () => {
     const { prefs, prompt, openUrl } = await duePrompt();
-    act(() => Utils.rate(null, prompt));
+    act(() => Utils.rate(prompt));
     fireEvent.click(screen.getByText('OK'));
     await settle();
     expect(screen.getByRole('status').textContent).toBe('Thanks for the 0 star(s) !');
@@ -136,7 +124,7 @@ describe('Utils.rate', () => {
 
   it('a tap outside closes it and postpones: no toast, no store, launches down by three', async () => {
     const { prefs, prompt, openUrl } = await duePrompt();
-    act(() => Utils.rate(null, prompt));
+    act(() => Utils.rate(prompt));
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -148,19 +136,39 @@ describe('Utils.rate', () => {
 });
 
 describe('Utils.share and Utils.urlLaunch', () => {
-  it('without a share sheet copies the text and says so', async () => {
-    const writeText = vi.fn(async () => {});
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
-    await act(() => Utils.share('Great App'));
-    expect(writeText).toHaveBeenCalledWith('Great App');
-    expect(screen.getByRole('status').textContent).toBe('Copied to the clipboard');
-    vi.unstubAllGlobals();
-  });
+  it.each`
+    outcome          | copied   | toast
+    ${'shared'}      | ${false} | ${''}
+    ${'cancelled'}   | ${false} | ${''}
+    ${'unsupported'} | ${true}  | ${'Copied to the clipboard'}
+    ${'failed'}      | ${true}  | ${'Copied to the clipboard'}
+  `(
+    'a share sheet that answers $outcome: copied $copied, toast "$toast"',
+    async ({ outcome, copied, toast }) => {
+      const writeText = vi.fn(async () => true);
+      const share = vi.fn(async () => outcome);
+      await act(() =>
+        Utils.share({ share, clipboard: { readText: async () => null, writeText } }, 'Great App'),
+      );
+      expect(share).toHaveBeenCalledWith('Great App');
+      expect(writeText).toHaveBeenCalledTimes(copied ? 1 : 0);
+      if (copied) expect(writeText).toHaveBeenCalledWith('Great App');
+      expect(screen.getByRole('status').textContent).toBe(toast);
+    },
+  );
 
-  it('urlLaunch fails with the address when the browser refuses', async () => {
-    await expect(Utils.urlLaunch(async () => false, 'https://example.org/privacy')).rejects.toThrow(
-      'Could not launch https://example.org/privacy',
-    );
-    await expect(Utils.urlLaunch(async () => true, 'https://example.org/privacy')).resolves.toBeUndefined();
+  it('urlLaunch opens the privacy address and fails with it when the browser refuses', async () => {
+    const settings = { storeId: '', privacyUrl: 'https://example.org/privacy' };
+    const opened: string[] = [];
+    const refusing = {
+      settings,
+      openUrl: async (url: string) => {
+        opened.push(url);
+        return false;
+      },
+    };
+    await expect(Utils.urlLaunch(refusing)).rejects.toThrow('Could not launch https://example.org/privacy');
+    await expect(Utils.urlLaunch({ settings, openUrl: async () => true })).resolves.toBeUndefined();
+    expect(opened).toEqual(['https://example.org/privacy']);
   });
 });

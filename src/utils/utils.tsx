@@ -1,31 +1,14 @@
 import { useState } from 'preact/hooks';
 import { S } from '../generated/l10n';
-import { clipboard } from '../platform/clipboard';
-import type { RatingPrompt } from '../platform/rating_prompt';
-import { shareText } from '../platform/share';
-import { openExternalUrl, type UrlOpener } from '../platform/url_opener';
-import type { RouteName } from '../routes';
-import { buildSettings } from '../services/build_settings';
+import type { RouteName } from '../route_names';
 import { DialogActions, DialogContent, DialogTitle, showDialog, TextButton } from '../toolkit/dialog';
-import { appNavigator, type NavigatorHandle, type PageContext } from '../toolkit/navigator';
 import { showToast } from '../toolkit/toast';
 import { debugLog } from './debug_log';
-import { copiedText } from './shell_texts';
+import type { AppEnvironment, RatingPrompt } from './environment';
 import './utils.css';
 
-/**
- * The caller's context: a page context (`usePageContext()`, or `PageScope` as `contextType`) routes
- * through that page's navigator; any other value, or none, through the app's.
- */
-export type BuildContext = PageContext | object | null | undefined;
-
-function navigatorOf(context: BuildContext): NavigatorHandle {
-  if (context !== null && typeof context === 'object' && 'navigator' in context) {
-    const candidate = (context as PageContext).navigator;
-    if (candidate && typeof candidate.push === 'function') return candidate;
-  }
-  return appNavigator();
-}
+/** What a helper needs of its caller: the page's environment, or any part of it that holds the piece. */
+export type BuildContext = Pick<AppEnvironment, 'navigator'>;
 
 const STAR_COUNT = 5;
 
@@ -76,15 +59,15 @@ export const Utils = {
     name: RouteName,
     options: { arguments?: unknown; replace?: boolean } = {},
   ): Promise<T | undefined> {
-    const navigator = navigatorOf(context);
+    const { navigator } = context;
     return options.replace === true
       ? navigator.replace<T>(name, options.arguments)
       : navigator.push<T>(name, options.arguments);
   },
 
-  /** Closes the caller's page with `result` (the platform's back action when there is none). */
+  /** Closes the caller's page with `result`, without asking its back guard. */
   pop(context: BuildContext, result?: unknown): void {
-    navigatorOf(context).pop(result);
+    context.navigator.pop(result);
   },
 
   /** A short message near the bottom, replacing any still showing. */
@@ -97,7 +80,6 @@ export const Utils = {
    * `onConfirm` and then closes. Completes when the dialog has closed.
    */
   async confirmDialog(
-    _context: BuildContext,
     message: string,
     onConfirm: () => void,
     confirmText: string,
@@ -129,7 +111,7 @@ export const Utils = {
    * The prompt's star dialog. Closing it without OK postpones the prompt; OK marks it rated, then opens
    * the store page for one star or more, or thanks in a toast for none.
    */
-  rate(_context: BuildContext, prompt: RatingPrompt): void {
+  rate(prompt: RatingPrompt): void {
     let stars = 0;
     let confirmed = false;
     const closed = showDialog<'ok'>(
@@ -171,15 +153,16 @@ export const Utils = {
   },
 
   /** Hands the text to the share sheet; without one, copies it and says so. */
-  async share(text: string): Promise<void> {
-    const outcome = await shareText(text);
+  async share(context: Pick<AppEnvironment, 'share' | 'clipboard'>, text: string): Promise<void> {
+    const outcome = await context.share(text);
     if (outcome === 'unsupported' || outcome === 'failed') {
-      if (await clipboard.writeText(text)) showToast(copiedText());
+      if (await context.clipboard.writeText(text)) showToast(S.current.share_copied);
     }
   },
 
   /** Opens the privacy page in the browser; fails with "Could not launch <address>". */
-  async urlLaunch(open: UrlOpener = openExternalUrl, url: string = buildSettings.privacyUrl): Promise<void> {
-    if (!(await open(url))) throw new Error(`Could not launch ${url}`);
+  async urlLaunch(context: Pick<AppEnvironment, 'openUrl' | 'settings'>): Promise<void> {
+    const url = context.settings.privacyUrl;
+    if (!(await context.openUrl(url))) throw new Error(`Could not launch ${url}`);
   },
 } as const;

@@ -1,5 +1,6 @@
 export type { TourShape } from './tour_geometry.ts';
 export {
+  noTour,
   TOOLTIP_GROW_MS,
   TourContext,
   type TourControl,

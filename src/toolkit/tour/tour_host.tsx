@@ -25,7 +25,8 @@ export interface TourControl {
   dismiss(): void;
 }
 
-const noTour: TourControl = { start() {}, next() {}, dismiss() {} };
+/** The tour outside any host: every operation does nothing. */
+export const noTour: TourControl = { start() {}, next() {}, dismiss() {} };
 
 export const TourContext = createContext<TourControl>(noTour);
 

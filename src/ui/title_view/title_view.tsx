@@ -1,27 +1,54 @@
+import { imagePath } from '../../asset_names';
+import { S } from '../../generated/l10n';
 import { usePageContext } from '../../toolkit/navigator';
-import { toolkitTexts } from '../../toolkit/toolkit_texts';
 import './title_view.css';
 
 export interface TitleViewProps {
   /** The dark-theme flag of the page that shows the bar. */
   isDark: boolean;
-  titleText: string;
+  /** The title; a bar without one shows only its images. */
+  titleText?: string;
+  /** Puts the cancel image where the back image is; tapping it runs this instead of closing the page. */
+  onCancel?: () => void;
+  /** Adds the confirm image at the right end; tapping it runs this. */
+  onConfirm?: () => void;
 }
 
-/** The title bar of the secondary pages: a back image that closes the page, then the title. */
-export function TitleView({ isDark, titleText }: TitleViewProps) {
+/**
+ * The title bar of the secondary pages: a back image that closes the page as the system back action
+ * does (so the page's back guard may answer it), then the title. Pages that edit something show cancel
+ * and confirm images instead.
+ */
+export function TitleView({ isDark, titleText, onCancel, onConfirm }: TitleViewProps) {
   const { navigator } = usePageContext();
+  const s = S.current;
   return (
     <header class={isDark ? 'title-view palette-dark bar-shadow' : 'title-view palette-light bar-shadow'}>
-      <button
-        type="button"
-        class="title-view-back"
-        aria-label={toolkitTexts().back}
-        onClick={() => navigator.pop()}
-      >
-        <img src="images/title_back.png" alt="" width="36" height="36" />
-      </button>
-      <h1 class="title-view-text">{titleText}</h1>
+      {onCancel ? (
+        <button type="button" class="title-view-action" aria-label={s.common_cancel} onClick={onCancel}>
+          <img src={imagePath('title_cancel')} alt="" width="36" height="36" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          class="title-view-action"
+          aria-label={s.a11y_back}
+          onClick={() => navigator.maybePop()}
+        >
+          <img src={imagePath('title_back')} alt="" width="36" height="36" />
+        </button>
+      )}
+      {titleText !== undefined && <h1 class="title-view-text">{titleText}</h1>}
+      {onConfirm && (
+        <button
+          type="button"
+          class="title-view-action title-view-confirm"
+          aria-label={s.common_confirm}
+          onClick={onConfirm}
+        >
+          <img src={imagePath('title_confirm')} alt="" width="36" height="36" />
+        </button>
+      )}
     </header>
   );
 }

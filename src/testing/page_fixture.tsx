@@ -1,0 +1,144 @@
+// The one set-up of page tests: a wheel file in memory, fresh preferences, the models, and recorders in
+// place of the device and the outside services. Tests read what a page did from `log` and the spies.
+import { render } from '@testing-library/preact';
+import type { ComponentChildren, VNode } from 'preact';
+import { vi } from 'vitest';
+import { S } from '../generated/l10n';
+import { Wheel, WheelAdapter } from '../model/dao/wheel';
+import { Preferences } from '../platform/preferences';
+import { scriptedRandomSource } from '../platform/random';
+import { RatingPrompt, type RatingPromptConfig } from '../platform/rating_prompt';
+import type { Box } from '../store/box';
+import { BoxStore } from '../store/box_store';
+import { MemoryBackend } from '../store/memory_backend';
+import { ModelScope } from '../toolkit/model_scope';
+import type { NavigatorHandle } from '../toolkit/navigator';
+import type { TourControl, TourKey } from '../toolkit/tour';
+import { FakeFrames } from '../toolkit/wheel_view';
+import { type AppEnvironment, EnvironmentContext, type RandomSource } from '../utils/environment';
+
+export interface PageFixtureOptions {
+  /** Wheels stored before the page opens: `[title, options]`. */
+  wheels?: readonly (readonly [string, readonly string[]])[];
+  /** The catalogue's language; English by default. */
+  languageCode?: string;
+  /** Puts the tour of a real host in place of the recording one. */
+  tour?: TourControl;
+}
+
+export interface PageFixture {
+  readonly env: AppEnvironment;
+  readonly preferences: Preferences;
+  readonly wheelBox: Box<Wheel>;
+  readonly backend: MemoryBackend;
+  readonly frames: FakeFrames;
+  /** What the page did, in order: "event WheelClick", "interstitial", "result sound", "tour next", ... */
+  readonly log: string[];
+  readonly sound: {
+    readonly playProcess: ReturnType<typeof vi.fn>;
+    readonly playResult: ReturnType<typeof vi.fn>;
+    readonly stop: ReturnType<typeof vi.fn>;
+  };
+  /** The environment's `sound`: how often the page reached for the sound manager. */
+  readonly getSound: ReturnType<typeof vi.fn>;
+  /** Pages opened and closed through the navigator: "push settings_page", "replace main_page", "pop". */
+  readonly routes: { name: string; args: unknown }[];
+  /** Scripts the random draws of the next spins: each spin draws its target, then its offset. */
+  script(...spins: (readonly [number, number])[]): void;
+  /** Wraps page elements in the environment. */
+  wrap(children: ComponentChildren): VNode;
+  /** Renders page elements inside the environment. */
+  render(children: ComponentChildren): ReturnType<typeof render>;
+}
+
+/** Logs each tour call; `start` logs the keys' names. */
+function recordingTour(log: string[]): TourControl {
+  return {
+    start: (keys: readonly TourKey[]) => void log.push(`tour start ${keys.map((k) => k.name).join(',')}`),
+    next: () => void log.push('tour next'),
+    dismiss: () => void log.push('tour dismiss'),
+  };
+}
+
+function recordingNavigator(routes: { name: string; args: unknown }[]): NavigatorHandle {
+  return {
+    push: async (name, args) => void routes.push({ name: `push ${name}`, args }),
+    replace: async (name, args) => void routes.push({ name: `replace ${name}`, args }),
+    pop: () => void routes.push({ name: 'pop', args: undefined }),
+    maybePop: () => void routes.push({ name: 'maybePop', args: undefined }),
+    canPop: () => true,
+  };
+}
+
+export async function pageFixture(options: PageFixtureOptions = {}): Promise<PageFixture> {
+  await S.load({ languageCode: options.languageCode ?? 'en' });
+  const backend = new MemoryBackend();
+  const store = new BoxStore(backend);
+  store.registerAdapter(new WheelAdapter());
+  const wheelBox = await store.openBox<Wheel>('wheel');
+  if (options.wheels?.length) {
+    await wheelBox.addAll(options.wheels.map(([title, texts]) => new Wheel(title, [...texts])));
+  }
+  const preferences = await Preferences.open(null);
+  const log: string[] = [];
+  const routes: { name: string; args: unknown }[] = [];
+  const frames = new FakeFrames();
+  const sound = {
+    playProcess: vi.fn(async () => {}),
+    playResult: vi.fn(async () => void log.push('result sound')),
+    stop: vi.fn(async () => {}),
+  };
+  const getSound = vi.fn(() => sound);
+  let random: RandomSource = scriptedRandomSource({});
+  const env: AppEnvironment = {
+    models: new ModelScope({ preferences, wheelBox }),
+    navigator: recordingNavigator(routes),
+    tour: options.tour ?? recordingTour(log),
+    sound: getSound,
+    ads: () => ({
+      showInterstitialAd: async () => void log.push('interstitial'),
+      buildBannerAd: () => null,
+    }),
+    attribution: { sendEvent: (name: string) => void log.push(`event ${name}`) },
+    random: () => random,
+    // Timers run on the test's fake timers when it installs them; frames only when the test advances them.
+    clock: {
+      now: () => Date.now(),
+      after(ms, callback) {
+        const handle = setTimeout(callback, ms);
+        return () => clearTimeout(handle);
+      },
+      afterFrame(callback) {
+        const handle = setTimeout(callback, 16);
+        return () => clearTimeout(handle);
+      },
+    },
+    frames,
+    clipboard: { readText: async () => null, writeText: async () => false },
+    share: async () => 'unsupported',
+    openUrl: async () => false,
+    preferences,
+    settings: { storeId: 'app.test', privacyUrl: 'privacy.html' },
+    ratingPrompt: (config: RatingPromptConfig) =>
+      new RatingPrompt(config, { preferences: async () => preferences, openUrl: async () => true }),
+  };
+  const wrap = (children: ComponentChildren): VNode => (
+    <EnvironmentContext.Provider value={env}>{children}</EnvironmentContext.Provider>
+  );
+  return {
+    env,
+    preferences,
+    wheelBox,
+    backend,
+    frames,
+    log,
+    sound,
+    getSound,
+    routes,
+    script(...spins) {
+      random = scriptedRandomSource({ ints: spins.map(([t]) => t), doubles: spins.map(([, x]) => x) });
+    },
+    wrap,
+    render: (children) => render(wrap(children)),
+  };
+}
