@@ -68,11 +68,6 @@ export function showDialog<T = void>(
   });
 }
 
-/** Closes every open dialog with no value (used when the app root goes away). */
-export function closeAllDialogs(): void {
-  for (const dialog of [...dialogs]) dialog.close(undefined);
-}
-
 /** True while a dialog is open: the app root makes the pages inert meanwhile. */
 export function useModalOpen(): boolean {
   const [open, setOpen] = useState(dialogs.length > 0);

@@ -1,5 +1,5 @@
+import { S } from '../generated/l10n';
 import { usePageContext } from '../toolkit/navigator';
-import { toolkitTexts } from '../toolkit/toolkit_texts';
 import './placeholder_page.css';
 
 /** Stands in for a page that is not built yet: it names the route and closes with back. */
@@ -8,8 +8,8 @@ export function PlaceholderPage() {
   return (
     <section class="placeholder-page">
       <h1>{route.name}</h1>
-      <button type="button" onClick={() => navigator.pop()}>
-        {toolkitTexts().back}
+      <button type="button" onClick={() => navigator.maybePop()}>
+        {S.current.a11y_back}
       </button>
     </section>
   );

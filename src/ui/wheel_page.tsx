@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
+import { FIXED_COLORS, themePalette } from '../toolkit/palette';
 import { useScale } from '../toolkit/scaler';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
@@ -246,12 +247,12 @@ function wheelStyle(dark: boolean, r: number): WheelStyle {
   let style = styleCache.get(key);
   if (!style) {
     style = {
-      outlineColor: dark ? '#000000' : '#ffffff',
+      outlineColor: themePalette(dark).sectorOutline,
       outlineWidth: 2 * r,
       dotColor: CENTRE_DOT_COLOR,
       dotFraction: 0.1,
       textFraction: 0.85,
-      textColor: '#ffffff',
+      textColor: FIXED_COLORS.sectorText,
       textSize: 16 * r,
       fontFamily: WHEEL_FONT,
     };

@@ -29,8 +29,3 @@ export function debugLog(line: string): void {
     if (line.length === 0) break;
   }
 }
-
-/** True when lines are written; lets callers skip composing expensive text. */
-export function debugLogEnabled(): boolean {
-  return config.enabled;
-}

@@ -36,12 +36,6 @@ describe('Wheel and WheelAdapter', () => {
     expect(back.box).toBeNull();
   });
 
-  it('any two adapters are equal, with hash code 0', () => {
-    expect(new WheelAdapter().equals(new WheelAdapter())).toBe(true);
-    expect(new WheelAdapter().equals({ typeId: 0 })).toBe(false);
-    expect(new WheelAdapter().hashCode).toBe(0);
-  });
-
   describe('a wheel loaded by a box', () => {
     const stored: [number, Wheel][] = [
       [0, new Wheel('Yes or No', ['Yes', 'No'])],

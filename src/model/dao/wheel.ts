@@ -169,13 +169,4 @@ export class WheelAdapter implements TypeAdapter<Wheel> {
     w.writeByte(FLAG);
     w.writeBool(v.flag);
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof WheelAdapter;
-  }
-
-  /** The same for every adapter, as equality asks. */
-  get hashCode(): number {
-    return 0;
-  }
 }
