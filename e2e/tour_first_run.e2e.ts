@@ -27,15 +27,13 @@ test('first start: the tour points at the pointer, follows a spin to the result,
   // The cut-out lies on the pointer and the tooltip clears it.
   const pointer = await page.locator('.wheel-page__pointer').boundingBox();
   const tip = await tooltip(page).boundingBox();
-  expect(pointer && tip).toBeTruthy();
-  if (pointer && tip) {
-    const overlap =
-      tip.x < pointer.x + pointer.width &&
-      pointer.x < tip.x + tip.width &&
-      tip.y < pointer.y + pointer.height &&
-      pointer.y < tip.y + tip.height;
-    expect(overlap).toBe(false);
-  }
+  if (pointer === null || tip === null) throw new Error('the pointer or the tooltip is not laid out');
+  const overlap =
+    tip.x < pointer.x + pointer.width &&
+    pointer.x < tip.x + tip.width &&
+    tip.y < pointer.y + pointer.height &&
+    pointer.y < tip.y + tip.height;
+  expect(overlap).toBe(false);
 
   // A tap on the highlighted pointer reaches the disc: the wheel spins, the tour stays until it rests.
   await page.locator('.wheel-page__pointer').tap();
