@@ -2,7 +2,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Catalogue, checkCatalogue, GENERATED_DIR, readCatalogue, renderCatalogue } from './gen_l10n.ts';
+import { DARK_PALETTE, LIGHT_PALETTE } from '../src/toolkit/palette.ts';
+import {
+  type Catalogue,
+  checkCatalogue,
+  GENERATED_DIR,
+  readCatalogue,
+  renderGenerated,
+  renderPalette,
+} from './gen_l10n.ts';
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -14,8 +22,8 @@ function filesBelow(dir: string): string[] {
 describe('string catalogue sources', () => {
   const catalogue = readCatalogue();
 
-  it('src/generated/ is what `npm run gen:l10n` writes from l10n/ (run it when this fails)', () => {
-    const expected = renderCatalogue(catalogue);
+  it('src/generated/ is what `npm run gen:l10n` writes from l10n/ and the palette (run it when this fails)', () => {
+    const expected = renderGenerated(catalogue);
     expect(filesBelow(GENERATED_DIR)).toEqual([...expected.keys()].sort());
     for (const [path, text] of expected) {
       expect(readFileSync(join(GENERATED_DIR, path), 'utf8'), path).toBe(text);
@@ -67,5 +75,36 @@ describe('string catalogue sources', () => {
       ]),
     );
     expect(() => checkCatalogue(catalogue)).toThrow(message);
+  });
+});
+
+describe('palette stylesheet', () => {
+  it('points the role names at the light colours on the root and in .palette-light, at the dark ones in .palette-dark', () => {
+    const css = renderPalette({
+      light: { ...LIGHT_PALETTE, secondaryText: '#111111' },
+      dark: { ...DARK_PALETTE, secondaryText: '#222222' },
+      fixed: { primaryDark: '#00796b' },
+    });
+    expect(css).toContain('--primary-dark: #00796b;');
+    expect(css).toContain('--light-secondary-text: #111111;');
+    expect(css).toContain('--dark-secondary-text: #222222;');
+    const block = (selector: string) =>
+      css.slice(css.indexOf(`${selector} {`), css.indexOf('}', css.indexOf(`${selector} {`)));
+    expect(block(':root,\n.palette-light')).toContain('--secondary-text: var(--light-secondary-text);');
+    expect(block('.palette-dark')).toContain('--secondary-text: var(--dark-secondary-text);');
+  });
+
+  it.each([
+    ['a colour is not hex', { fixed: { toastText: 'white' } }, /toastText is not #rrggbb/],
+    ['a theme colour has three digits', { light: { ...LIGHT_PALETTE, text: '#000' } }, /light-text is not/],
+    [
+      'a shared colour takes a role name',
+      { fixed: { pageBackground: '#ffffff' } },
+      /two colours named --page-background/,
+    ],
+  ])('the generator refuses a palette where %s', (_case, change, message) => {
+    expect(() => renderPalette({ light: LIGHT_PALETTE, dark: DARK_PALETTE, fixed: {}, ...change })).toThrow(
+      message,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { render } from 'preact';
 // A table apart from the catalogue: the catalogue may not be loaded when the wheel file cannot be opened.
 import { type StartupTexts, startupTexts } from './generated/startup_texts';
 import { StoreError } from './store/store_error';
+import './toolkit/palette.css';
 import './startup_failure.css';
 
 type Reason = 'locked' | 'unavailable' | 'damaged';
