@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { SECTOR_COLORS } from '../src/toolkit/wheel_view/sector_colors.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -44,53 +44,14 @@ async function colorsUnderPointer(page: Page, offsets: number[]): Promise<Rgb[]>
   return offsets.map((dx) => png.pixel(10 + dx, 1));
 }
 
-/** Reads an 8-bit, non-interlaced RGB or RGBA PNG, as screenshots are. */
+/** Reads a screenshot's pixels. */
 function decodePng(bytes: Buffer): { pixel(x: number, y: number): Rgb } {
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const data: Buffer[] = [];
-  while (offset < bytes.length) {
-    const length = bytes.readUInt32BE(offset);
-    const type = bytes.toString('latin1', offset + 4, offset + 8);
-    const body = bytes.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[12] !== 0) throw new Error('Cannot read screenshot: not an 8-bit plain PNG');
-      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
-      if (channels === 0) throw new Error(`Cannot read screenshot: colour type ${body[9]}`);
-    } else if (type === 'IDAT') {
-      data.push(body);
-    }
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const out = new Uint8Array(height * stride);
-  for (let row = 0; row < height; row++) {
-    const filter = raw[row * (stride + 1)] as number;
-    const line = raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? (out[row * stride + i - channels] as number) : 0;
-      const b = row > 0 ? (out[(row - 1) * stride + i] as number) : 0;
-      const c = row > 0 && i >= channels ? (out[(row - 1) * stride + i - channels] as number) : 0;
-      const p = a + b - c;
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const predictor = [0, a, b, (a + b) >> 1, paeth][filter] as number;
-      out[row * stride + i] = ((line[i] as number) + predictor) & 255;
-    }
-  }
+  // Decoded to 8-bit RGBA whatever the screenshot's own format.
+  const { width, data } = PNG.sync.read(bytes);
   return {
     pixel(x, y) {
-      const at = y * stride + x * channels;
-      return [out[at] as number, out[at + 1] as number, out[at + 2] as number];
+      const at = (y * width + x) * 4;
+      return [data[at] as number, data[at + 1] as number, data[at + 2] as number];
     },
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   APP_ICONS,
@@ -13,57 +13,20 @@ import {
   IMAGE_SIZES,
   imagePath,
   SOUND_PATHS,
+  type SoundName,
+  soundPath,
 } from './asset_names.ts';
 
 const PUBLIC = join(import.meta.dirname, '..', 'public');
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-
-/** Reads a PNG far enough to know it decodes: chunk CRCs, the header, and the full pixel data. */
+/** Decodes a PNG in full (signature, chunk CRCs, header, every pixel row) and gives its size. */
 function readPng(bytes: Buffer): { width: number; height: number } {
-  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('Cannot read PNG: bad signature');
-  let at = 8;
-  let header: { width: number; height: number; depth: number; colorType: number } | undefined;
-  const data: Buffer[] = [];
-  let ended = false;
-  while (at + 12 <= bytes.length && !ended) {
-    const length = bytes.readUInt32BE(at);
-    if (at + 12 + length > bytes.length) throw new Error(`Cannot read PNG: chunk at ${at} runs past the end`);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const body = bytes.subarray(at + 8, at + 8 + length);
-    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) {
-      throw new Error(`Cannot read PNG: bad CRC in ${type}`);
-    }
-    if (at === 8 && type !== 'IHDR') throw new Error('Cannot read PNG: IHDR is not first');
-    if (type === 'IHDR') {
-      header = {
-        width: body.readUInt32BE(0),
-        height: body.readUInt32BE(4),
-        depth: body[8],
-        colorType: body[9],
-      };
-    }
-    if (type === 'IDAT') data.push(body);
-    ended = type === 'IEND';
-    at += 12 + length;
+  try {
+    const { width, height } = PNG.sync.read(bytes);
+    return { width, height };
+  } catch (error) {
+    throw new Error(`Cannot read PNG: ${(error as Error).message}`);
   }
-  if (!header || !ended || data.length === 0) throw new Error('Cannot read PNG: missing IHDR, IDAT or IEND');
-  const bitsPerPixel = header.depth * (CHANNELS[header.colorType] ?? Number.NaN);
-  const expected = header.height * (1 + Math.ceil((header.width * bitsPerPixel) / 8));
-  const raw = inflateSync(Buffer.concat(data));
-  if (raw.length !== expected)
-    throw new Error(`Cannot read PNG: ${raw.length} pixel bytes (${expected} expected)`);
-  return { width: header.width, height: header.height };
 }
 
 const BITRATES_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -182,15 +145,19 @@ describe('pictures', () => {
 });
 
 describe('sounds', () => {
-  it.each`
-    name             | maxMs
-    ${'process.mp3'} | ${40}
-    ${'result.mp3'}  | ${800}
-  `('$name is a mono MP3 shorter than $maxMs ms', ({ name, maxMs }) => {
-    const sound = readMp3(readFileSync(join(PUBLIC, SOUND_PATHS[name as keyof typeof SOUND_PATHS])));
+  // Every sound the player can be asked for needs a limit here, or this file does not type-check.
+  const LONGEST_MS: Record<SoundName, number> = { 'process.mp3': 40, 'result.mp3': 800 };
+
+  it.each(Object.entries(LONGEST_MS))('%s is a mono MP3 no longer than %i ms', (name, maxMs) => {
+    const sound = readMp3(readFileSync(join(PUBLIC, soundPath(name as SoundName))));
     expect(sound.mono).toBe(true);
     expect(sound.durationMs).toBeGreaterThan(5);
     expect(sound.durationMs).toBeLessThanOrEqual(maxMs);
+  });
+
+  it('public/assets holds only listed sounds', () => {
+    const listed = new Set(Object.values(SOUND_PATHS).map((p) => p.slice('assets/'.length)));
+    expect(readdirSync(join(PUBLIC, 'assets')).filter((f) => !listed.has(f))).toEqual([]);
   });
 
   it('the checker rejects a cut sound', () => {

@@ -123,11 +123,22 @@ export function bottlePageImage(bottleSelect: number): ImagePath {
   return imagePath(`bottle_${styleNumber(bottleSelect, BOTTLE_STYLE_COUNT)}_2`);
 }
 
-/** The two sound effects, by the asset names the sound manager is given, and their bundle paths. */
+/** The two sound effects, by the asset names the sound manager plays, and their bundle paths. */
 export const SOUND_PATHS = {
   'process.mp3': 'assets/process.mp3',
   'result.mp3': 'assets/result.mp3',
 } as const;
+
+/** The name of a sound as the sound manager asks for it: `result.mp3`. */
+export type SoundName = keyof typeof SOUND_PATHS;
+/** The bundle path of a sound: `assets/result.mp3`. */
+export type SoundPath = (typeof SOUND_PATHS)[SoundName];
+
+/** The bundle path of a sound; a name outside the list (from untyped code) is an error. */
+export function soundPath(name: SoundName): SoundPath {
+  if (!Object.hasOwn(SOUND_PATHS, name)) throw new Error(`Cannot find sound: no asset named ${name}`);
+  return SOUND_PATHS[name];
+}
 
 /** Icons for the web app manifest and the browser tab (square PNGs, except the SVG favicon). */
 export const APP_ICONS = [
@@ -138,7 +149,10 @@ export const APP_ICONS = [
 ] as const;
 export const FAVICON_PATHS = ['favicon.ico', 'favicon.svg'] as const;
 
-/** The URL of a bundle path under the app's base (works when the app is served from a sub-folder). */
-export function assetUrl(path: string): string {
-  return `${import.meta.env?.BASE_URL ?? '/'}${path}`;
+/**
+ * The URL of a bundle path under the app's base, for code that fetches a file itself (the sounds); it
+ * works when the app is served from a sub-folder.
+ */
+export function assetUrl(path: string, base: string = import.meta.env?.BASE_URL ?? '/'): string {
+  return `${base}${path}`;
 }

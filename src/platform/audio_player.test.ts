@@ -61,4 +61,23 @@ describe('WebAudioPlayer', () => {
     await player.play('process.mp3');
     expect(log).toEqual(['start process.mp3', 'stop process.mp3', 'start process.mp3']);
   });
+
+  it('fetches each sound from the asset list under the base, once; a name off the list loads nothing', async () => {
+    const urls: string[] = [];
+    const player = new WebAudioPlayer(
+      () => fakeContext([]),
+      async (url) => {
+        urls.push(url);
+        return new TextEncoder().encode(url).buffer as ArrayBuffer;
+      },
+    );
+    await player.play('result.mp3');
+    await player.play('process.mp3');
+    await player.play('result.mp3');
+    await expect(player.play('tick.wav' as 'result.mp3')).rejects.toThrow(/no asset named tick\.wav/);
+    expect(urls).toEqual([
+      `${import.meta.env.BASE_URL}assets/result.mp3`,
+      `${import.meta.env.BASE_URL}assets/process.mp3`,
+    ]);
+  });
 });

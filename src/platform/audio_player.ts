@@ -1,3 +1,5 @@
+import { assetUrl, type SoundName, soundPath } from '../asset_names';
+
 /**
  * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
  * context is created and resumed on the first tap (`installAudioUnlock`); a sound asked for before
@@ -7,12 +9,10 @@ export type ReleaseMode = 'stop' | 'loop' | 'release';
 
 export interface AudioPlayer {
   setReleaseMode(mode: ReleaseMode): Promise<void>;
-  /** Sets the source to the asset (a name inside the assets folder) and starts it. */
-  play(assetName: string): Promise<void>;
+  /** Sets the source to the sound of the bundle's asset list and starts it. */
+  play(assetName: SoundName): Promise<void>;
   stop(): Promise<void>;
 }
-
-const ASSET_PREFIX = 'assets/';
 
 let sharedContext: AudioContext | null = null;
 
@@ -49,13 +49,8 @@ export function installAudioUnlock(target: EventTarget = document): void {
   for (const type of events) target.addEventListener(type, unlock, true);
 }
 
-/** Resolves an asset name against the app's base, the way the bundle lays the files out. */
-export function assetUrl(assetName: string, base: string = import.meta.env.BASE_URL): string {
-  return `${base}${ASSET_PREFIX}${assetName}`;
-}
-
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly buffers = new Map<SoundName, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
   private releaseMode: ReleaseMode = 'release';
   /** Counts stops: a sound still loading when the player is stopped must not start afterwards. */
@@ -74,7 +69,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.releaseMode = mode;
   }
 
-  async play(assetName: string): Promise<void> {
+  async play(assetName: SoundName): Promise<void> {
     const context = this.context();
     // Without a running context the sound would wait and sound late: skip it instead.
     if (context === null || context.state !== 'running') return;
@@ -110,10 +105,10 @@ export class WebAudioPlayer implements AudioPlayer {
     playing.disconnect();
   }
 
-  private buffer(context: AudioContext, assetName: string): Promise<AudioBuffer> {
+  private buffer(context: AudioContext, assetName: SoundName): Promise<AudioBuffer> {
     let pending = this.buffers.get(assetName);
     if (pending === undefined) {
-      pending = this.load(assetUrl(assetName)).then((bytes) => context.decodeAudioData(bytes));
+      pending = this.load(assetUrl(soundPath(assetName))).then((bytes) => context.decodeAudioData(bytes));
       // A failed load may succeed later (the file was still being cached): do not keep the failure.
       pending.catch(() => this.buffers.delete(assetName));
       this.buffers.set(assetName, pending);
