@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DARK_PALETTE, FIXED_COLORS, LIGHT_PALETTE, type ThemePalette } from '../src/toolkit/palette.ts';
 
 /** Keys that stand in every table but that no code reads: they get no accessor property. */
-export const UNREAD_KEYS: readonly string[] = ['common_confirm', 'wheel_edit_repeat'];
+export const UNREAD_KEYS: readonly string[] = ['wheel_edit_repeat'];
 
 const SOURCE_LANGUAGE = 'en';
 /** Keys of the start-up failure page, which shows when the catalogue itself may not load. */

@@ -118,6 +118,11 @@ export class S {
     return catalog.lookup("common_cancel", "Cancel");
   }
 
+  /** "Confirm" */
+  get common_confirm(): string {
+    return catalog.lookup("common_confirm", "Confirm");
+  }
+
   /** "What to eat tonight?" */
   get name1(): string {
     return catalog.lookup("name1", "What to eat tonight?");
