@@ -3,12 +3,10 @@ import { assetUrl, type SoundName, soundPath } from '../asset_names';
 /**
  * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
  * context is created and resumed on the first tap (`installAudioUnlock`); a sound asked for before
- * that is skipped rather than queued, as a late tick would be wrong.
+ * that is skipped rather than queued, as a late tick would be wrong. Every sound plays once and its
+ * source is released when it ends or is stopped.
  */
-export type ReleaseMode = 'stop' | 'loop' | 'release';
-
 export interface AudioPlayer {
-  setReleaseMode(mode: ReleaseMode): Promise<void>;
   /** Sets the source to the sound of the bundle's asset list and starts it. */
   play(assetName: SoundName): Promise<void>;
   stop(): Promise<void>;
@@ -52,7 +50,6 @@ export function installAudioUnlock(target: EventTarget = document): void {
 export class WebAudioPlayer implements AudioPlayer {
   private readonly buffers = new Map<SoundName, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
-  private releaseMode: ReleaseMode = 'release';
   /** Counts stops: a sound still loading when the player is stopped must not start afterwards. */
   private stops = 0;
 
@@ -65,10 +62,6 @@ export class WebAudioPlayer implements AudioPlayer {
     },
   ) {}
 
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this.releaseMode = mode;
-  }
-
   async play(assetName: SoundName): Promise<void> {
     const context = this.context();
     // Without a running context the sound would wait and sound late: skip it instead.
@@ -79,7 +72,6 @@ export class WebAudioPlayer implements AudioPlayer {
     this.stopCurrent();
     const source = context.createBufferSource();
     source.buffer = buffer;
-    source.loop = this.releaseMode === 'loop';
     source.connect(context.destination);
     source.onended = () => {
       if (this.current === source) this.current = null;

@@ -209,7 +209,7 @@ export class MainPage extends Component<MainPageProps> {
     const dark = this.themeModel.darkTheme;
     const names = tabNames(S.current);
     return (
-      <div class={`main-page${dark ? ' main-page--dark' : ''}`}>
+      <div class={dark ? 'main-page main-page--dark palette-dark' : 'main-page palette-light'}>
         <div class="main-page__tool">
           {this.body()}
           <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>

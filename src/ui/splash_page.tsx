@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import { imagePath } from '../asset_names';
+import { S } from '../generated/l10n';
 import { DataServer } from '../model/data_server';
 import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
@@ -41,7 +42,7 @@ export class SplashPage extends Component<PageProps> {
     return (
       <div class="splash-page">
         <img class="splash-bg" src={imagePath('splash_bg')} alt="" />
-        <img class="splash-icon" src={imagePath('splash_icon')} alt="Mullory" />
+        <img class="splash-icon" src={imagePath('splash_icon')} alt={S.current.app_name} />
       </div>
     );
   }

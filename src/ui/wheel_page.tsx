@@ -174,7 +174,7 @@ export class WheelPage extends Component<WheelPageProps> {
     const title = (wheels[this.wheelModel.wheelSelect] ?? wheels[0])?.title ?? '';
     const controller = this._controller;
     return (
-      <div class={`wheel-page${dark ? ' wheel-page--dark' : ''}`}>
+      <div class={dark ? 'wheel-page wheel-page--dark palette-dark' : 'wheel-page palette-light'}>
         <div class="wheel-page__top">
           <button
             type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioPlayer, ReleaseMode } from '../platform/audio_player';
+import type { AudioPlayer } from '../platform/audio_player';
 import { SoundManager } from './sound_manager';
 
 /** A player whose steps complete only when the test lets them, recording the order they start in. */
@@ -13,9 +13,6 @@ class StepPlayer implements AudioPlayer {
     return new Promise((resolve, reject) => {
       this.waiting.push(() => (this.failOn === name ? reject(new Error(`no ${name}`)) : resolve()));
     });
-  }
-  setReleaseMode(mode: ReleaseMode) {
-    return this.step(`mode ${mode}`);
   }
   play(asset: string) {
     return this.step(`play ${asset}`);
@@ -39,11 +36,9 @@ describe('SoundManager', () => {
     void sounds.playProcess();
     void sounds.playProcess();
     void sounds.playResult();
-    expect(player.log).toEqual(['mode stop', 'mode stop', 'stop']);
+    expect(player.log).toEqual(['play process.mp3', 'play process.mp3', 'stop']);
     await player.flush();
-    expect(player.log.slice(3)).toEqual(['play process.mp3', 'play process.mp3', 'mode stop']);
-    await player.flush();
-    expect(player.log.slice(6)).toEqual(['play result.mp3']);
+    expect(player.log.slice(3)).toEqual(['play result.mp3']);
   });
 
   it('a failing player settles the call without an error', async () => {
@@ -51,7 +46,6 @@ describe('SoundManager', () => {
     player.failOn = 'play result.mp3';
     const sounds = SoundManager._internal(player);
     const result = sounds.playResult();
-    await player.flush();
     await player.flush();
     await player.flush();
     await expect(result).resolves.toBeUndefined();

@@ -20,7 +20,6 @@ export class SoundManager {
   /** Plays the tick without stopping what is playing. */
   playProcess(): Promise<void> {
     return this.quietly(async () => {
-      await this.player.setReleaseMode('stop');
       await this.player.play(TICK_ASSET);
     });
   }
@@ -29,7 +28,6 @@ export class SoundManager {
   playResult(): Promise<void> {
     return this.quietly(async () => {
       await this.player.stop();
-      await this.player.setReleaseMode('stop');
       await this.player.play(RESULT_ASSET);
     });
   }
