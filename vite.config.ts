@@ -1,9 +1,18 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIXED_COLORS, LIGHT_PALETTE } from './src/toolkit/palette.ts';
 
-const THEME_COLOR = '#009688';
-const BACKGROUND_COLOR = '#ffffff';
+const THEME_COLOR = FIXED_COLORS.primary;
+const BACKGROUND_COLOR = LIGHT_PALETTE.pageBackground;
+
+/** The browser's theme colour in the page head, from the palette like every other colour. */
+function themeColor(): Plugin {
+  return {
+    name: 'mullory-theme-color',
+    transformIndexHtml: (html) => html.replaceAll('%MULLORY_THEME_COLOR%', THEME_COLOR),
+  };
+}
 
 /** Origin of the remote configuration when it is fetched from elsewhere; empty when it is ours. */
 function remoteConfigOrigin(url: string | undefined): string {
@@ -56,6 +65,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      themeColor(),
       contentSecurityPolicy(remoteConfigOrigin(env.VITE_REMOTE_CONFIG_URL)),
       VitePWA({
         // The page registers the worker itself, from a module (no inline script).
