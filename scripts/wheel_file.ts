@@ -3,7 +3,7 @@
 import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WheelAdapter } from '../src/model/dao/wheel.ts';
-import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box.ts';
+import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box_files.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { FrameTable } from '../src/store/frame_table.ts';
 import { type Damage, scanFrames } from '../src/store/frames.ts';

@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Wheel, WheelAdapter } from '../model/dao/wheel.ts';
-import { type Box, needsCompaction } from './box.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Box } from './box.ts';
 import { BoxStore } from './box_store.ts';
-import { BinaryWriter } from './codec.ts';
-import { writeFrame } from './frames.ts';
+import { needsCompaction } from './compaction.ts';
 import { MemoryBackend } from './memory_backend.ts';
 import { StoreError } from './store_error.ts';
 import {
@@ -15,16 +13,18 @@ import {
   setUint32,
   truncateBy,
 } from './testing/file_edits.ts';
-import { COMPACTION, contents, DATA, type Fixture, fixture, wheel } from './testing/wheel_store.ts';
-import { AdapterRegistry } from './type_adapter.ts';
-
-function frames(...entries: [number | string, Wheel | undefined][]): Uint8Array {
-  const adapters = new AdapterRegistry();
-  adapters.register(new WheelAdapter());
-  const w = new BinaryWriter(adapters);
-  for (const [key, value] of entries) writeFrame(w, key, value);
-  return w.toBytes();
-}
+import { Note, NoteAdapter } from './testing/note.ts';
+import {
+  afterRestart,
+  COMPACTION,
+  contents,
+  DATA,
+  type Fixture,
+  fixture,
+  frames,
+  LOCK,
+  note,
+} from './testing/note_store.ts';
 
 async function rejection(promise: Promise<unknown>): Promise<StoreError> {
   try {
@@ -36,26 +36,26 @@ async function rejection(promise: Promise<unknown>): Promise<StoreError> {
   throw new Error('expected a rejection');
 }
 
-let f: Fixture;
+let f: Fixture<Note>;
 beforeEach(() => {
   f = fixture();
 });
 
 describe('opening and loading', () => {
-  it('opens an empty file as an empty store; the first wheel gets key 0 and is the only frame', async () => {
+  it('opens an empty file as an empty store; the first note gets key 0 and is the only frame', async () => {
     const box = await f.open();
     expect(box.length).toBe(0);
-    expect(await box.add(new Wheel('Yes or No', ['Yes', 'No']))).toBe(0);
-    expect(f.backend.file(DATA)).toEqual(frames([0, new Wheel('Yes or No', ['Yes', 'No'])]));
-    expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
+    expect(await box.add(new Note('Yes or No', ['Yes', 'No']))).toBe(0);
+    expect(f.backend.file(DATA)).toEqual(frames([0, new Note('Yes or No', ['Yes', 'No'])]));
+    expect(f.backend.names()).toEqual([LOCK, DATA]);
     await box.close();
     expect(f.backend.names()).toEqual([DATA]);
   });
 
   it('lower-cases the name and refuses a name that is not a plain file name', async () => {
     const store = new BoxStore(f.backend);
-    store.registerAdapter(new WheelAdapter());
-    expect((await store.openBox('Wheel')).name).toBe('wheel');
+    store.registerAdapter(new NoteAdapter());
+    expect((await store.openBox('Notes')).name).toBe('notes');
     expect((await rejection(store.openBox('../x'))).code).toBe('usage');
   });
 
@@ -63,8 +63,8 @@ describe('opening and loading', () => {
     [
       'a key written twice',
       [
-        [0, wheel('A')],
-        [0, wheel('B')],
+        [0, note('A')],
+        [0, note('B')],
       ],
       [[0, 'B']],
       1,
@@ -73,7 +73,7 @@ describe('opening and loading', () => {
     [
       'a value frame then its delete frame',
       [
-        [0, wheel('A')],
+        [0, note('A')],
         [0, undefined],
       ],
       [],
@@ -83,8 +83,8 @@ describe('opening and loading', () => {
     [
       'keys 0 and 5 and a delete of 5',
       [
-        [0, wheel('A')],
-        [5, wheel('F')],
+        [0, note('A')],
+        [5, note('F')],
         [5, undefined],
       ],
       [[0, 'A']],
@@ -95,7 +95,7 @@ describe('opening and loading', () => {
       'a delete of an absent key',
       [
         [3, undefined],
-        [1, wheel('B')],
+        [1, note('B')],
       ],
       [[1, 'B']],
       0,
@@ -104,10 +104,10 @@ describe('opening and loading', () => {
     [
       'text keys after integer keys',
       [
-        ['b', wheel('T2')],
-        [10, wheel('I10')],
-        ['a', wheel('T1')],
-        [2, wheel('I2')],
+        ['b', note('T2')],
+        [10, note('I10')],
+        ['a', note('T1')],
+        [2, note('I2')],
       ],
       [
         [2, 'I2'],
@@ -119,22 +119,22 @@ describe('opening and loading', () => {
       11,
     ],
   ] as const)('loads %s', async (_, entries, expected, superseded, nextKey) => {
-    f.backend.setFile(DATA, frames(...(entries as unknown as [number, Wheel | undefined][])));
+    f.backend.setFile(DATA, frames(...(entries as unknown as [number, Note | undefined][])));
     const box = await f.open();
     expect(contents(box).map(([k, t]) => [k, t])).toEqual(expected);
     expect((await box.stats()).superseded).toBe(superseded);
-    expect(await box.add(wheel('next'))).toBe(nextKey);
+    expect(await box.add(note('next'))).toBe(nextKey);
   });
 
-  it('links each loaded wheel to its box and key', async () => {
-    f.backend.setFile(DATA, frames([3, wheel('A')]));
+  it('links each loaded note to its box and key', async () => {
+    f.backend.setFile(DATA, frames([3, note('A')]));
     const box = await f.open();
-    const w = box.get(3) as Wheel;
+    const w = box.get(3) as Note;
     expect([w.box, w.key]).toEqual([box, 3]);
   });
 
   describe('damaged tails are dropped and the file truncated to the last whole frame', () => {
-    const good = frames([0, wheel('A')], [1, wheel('B')], [2, wheel('C')]);
+    const good = frames([0, note('A')], [1, note('B')], [2, note('C')]);
     const [, second, third] = frameOffsets(good);
     it.each([
       ['a tail cut inside a frame', truncateBy(good, 5), third, /runs past the end/],
@@ -162,7 +162,7 @@ describe('opening and loading', () => {
       expect(f.lines[0]).toMatch(reason);
       expect(f.lines[0]).toContain(`dropping ${file.length - kept} bytes from offset ${kept}`);
       // The next frame goes where the damage started.
-      await box.add(wheel('D'));
+      await box.add(note('D'));
       expect(frameOffsets(f.backend.file(DATA) as Uint8Array).at(-1)).toBe(kept);
     });
   });
@@ -171,20 +171,20 @@ describe('opening and loading', () => {
     ['an unknown value tag', rawFrame(Uint8Array.of(0, 1, 0, 0, 0, 5)), /unknown value tag \(5/],
     ['invalid UTF-8', rawFrame(Uint8Array.of(0, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0xff)), /malformed UTF-8/],
     [
-      'a wheel without field 2',
+      'a note without field 2',
       (() => {
         // Drop the flag field: count 2 and cut the last 3 value bytes, then re-sign the frame.
-        const one = frames([1, wheel('A')]);
+        const one = frames([1, note('A')]);
         const cut = concat(one.slice(0, one.length - 7), new Uint8Array(4));
         cut[10] = 2;
         return fixChecksum(setUint32(cut, 0, cut.length), 0);
       })(),
-      /field 2 \(flag\) is missing/,
+      /field 2 \(pinned\) is missing/,
     ],
   ])(
     'fails to open over a frame with a good checksum and %s, and leaves the file alone',
     async (_, bad, message) => {
-      const file = concat(frames([0, wheel('A')]), bad);
+      const file = concat(frames([0, note('A')]), bad);
       f.backend.setFile(DATA, file);
       const error = await rejection(f.open());
       expect(error.code).toBe('corrupt');
@@ -197,14 +197,15 @@ describe('opening and loading', () => {
 
   it('refuses a second open while the lock is held, and opens once it is released', async () => {
     const box = await f.open();
+    await box.add(note('A'));
     expect((await rejection(f.open())).code).toBe('locked');
     await box.close();
-    await expect(f.open()).resolves.toBeDefined();
+    expect(contents(await f.open())).toEqual([[0, 'A', ['a', 'b'], false]]);
   });
 
   it('deletes a compaction file found beside the data file', async () => {
-    f.backend.setFile(DATA, frames([0, wheel('old')]));
-    f.backend.setFile(COMPACTION, frames([0, wheel('half')]));
+    f.backend.setFile(DATA, frames([0, note('old')]));
+    f.backend.setFile(COMPACTION, frames([0, note('half')]));
     const box = await f.open();
     expect(contents(box)[0][1]).toBe('old');
     expect(f.backend.names()).not.toContain(COMPACTION);
@@ -212,10 +213,10 @@ describe('opening and loading', () => {
   });
 
   it('takes a compaction file as the data file when the data file is missing', async () => {
-    f.backend.setFile(COMPACTION, frames([0, wheel('compacted')]));
+    f.backend.setFile(COMPACTION, frames([0, note('compacted')]));
     const box = await f.open();
     expect(contents(box)[0][1]).toBe('compacted');
-    expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
+    expect(f.backend.names()).toEqual([LOCK, DATA]);
     expect(f.lines.join()).toContain('missing');
   });
 
@@ -223,7 +224,7 @@ describe('opening and loading', () => {
     const one = frames([7, undefined]);
     const file = new Uint8Array(one.length * 1_000_000);
     for (let i = 0; i < 1_000_000; i++) file.set(one, i * one.length);
-    f.backend.setFile(DATA, concat(file, frames([1, wheel('last')])));
+    f.backend.setFile(DATA, concat(file, frames([1, note('last')])));
     const box = await f.open();
     expect(contents(box).map(([k]) => k)).toEqual([1]);
   });
@@ -232,7 +233,7 @@ describe('opening and loading', () => {
 describe('writing', () => {
   it('changes the table at once and settles when the frame is in the file', async () => {
     const box = await f.open();
-    const a = wheel('A');
+    const a = note('A');
     const done = box.add(a);
     expect([box.length, a.box, a.key]).toEqual([1, box, 0]);
     expect(f.backend.file(DATA)).toEqual(new Uint8Array(0));
@@ -242,13 +243,13 @@ describe('writing', () => {
 
   it('runs file work in the order issued', async () => {
     const box = await f.open();
-    const a = wheel('A');
+    const a = note('A');
     const ops = [
       box.add(a),
-      box.add(wheel('B')),
-      box.put('t', wheel('T')),
+      box.add(note('B')),
+      box.put('t', note('T')),
       box.delete(0),
-      box.putAt(0, wheel('B2')),
+      box.putAt(0, note('B2')),
     ];
     expect(contents(box).map(([k, t]) => [k, t])).toEqual([
       [1, 'B2'],
@@ -256,16 +257,16 @@ describe('writing', () => {
     ]);
     await Promise.all(ops);
     expect(f.backend.file(DATA)).toEqual(
-      frames([0, a], [1, wheel('B')], ['t', wheel('T')], [0, undefined], [1, wheel('B2')]),
+      frames([0, a], [1, note('B')], ['t', note('T')], [0, undefined], [1, note('B2')]),
     );
     expect(a.box).toBeNull();
   });
 
   it('addAll gives consecutive keys in list order and appends once', async () => {
     const box = await f.open();
-    await box.add(wheel('first'));
+    await box.add(note('first'));
     const writes = f.backend.operations;
-    const list = [wheel('x'), wheel('y'), wheel('z')];
+    const list = [note('x'), note('y'), note('z')];
     expect(await box.addAll(list)).toEqual([1, 2, 3]);
     expect(f.backend.operations - writes).toBe(1);
     expect(await box.addAll([])).toEqual([]);
@@ -273,9 +274,9 @@ describe('writing', () => {
 
   it('grows the batch buffer past 4096 bytes', async () => {
     const box = await f.open();
-    const big = Array.from({ length: 50 }, (_, i) => wheel(`w${i}`, ['x'.repeat(300), 'y']));
+    const big = Array.from({ length: 50 }, (_, i) => note(`w${i}`, ['x'.repeat(300), 'y']));
     await box.addAll(big);
-    const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
     expect(contents(reopened)).toEqual(contents(box));
   });
 
@@ -287,14 +288,14 @@ describe('writing', () => {
   });
 
   it('putAt writes under the key now at that position', async () => {
-    f.backend.setFile(DATA, frames([3, wheel('A')], [8, wheel('B')]));
+    f.backend.setFile(DATA, frames([3, note('A')], [8, note('B')]));
     const box = await f.open();
-    await box.putAt(1, wheel('B2'));
+    await box.putAt(1, note('B2'));
     expect(contents(box).map(([k, t]) => [k, t])).toEqual([
       [3, 'A'],
       [8, 'B2'],
     ]);
-    expect((await rejection(box.putAt(2, wheel('C')))).code).toBe('usage');
+    expect((await rejection(box.putAt(2, note('C')))).code).toBe('usage');
   });
 
   it.each([
@@ -304,25 +305,25 @@ describe('writing', () => {
     ['a text key of 256 bytes', 'k'.repeat(256)],
   ])('refuses %s', async (_, key) => {
     const box = await f.open();
-    expect((await rejection(box.put(key, wheel('A')))).code).toBe('usage');
+    expect((await rejection(box.put(key, note('A')))).code).toBe('usage');
     expect(box.length).toBe(0);
   });
 
   it.each([
     ['no value', undefined],
-    ['a plain object', { title: 'x', options: [], flag: false }],
-    ['a wheel whose options are not texts', new Wheel('x', [1 as unknown as string])],
+    ['a plain object', { title: 'x', tags: [], pinned: false }],
+    ['a note whose tags are not texts', new Note('x', [1 as unknown as string])],
   ])('refuses to store %s and changes nothing', async (_, value) => {
     const box = await f.open();
-    await box.add(wheel('A'));
-    expect((await rejection(box.put(0, value as Wheel))).code).toBe('usage');
-    expect([box.get(0)?.title, f.backend.file(DATA)]).toEqual(['A', frames([0, wheel('A')])]);
+    await box.add(note('A'));
+    expect((await rejection(box.put(0, value as Note))).code).toBe('usage');
+    expect([box.get(0)?.title, f.backend.file(DATA)]).toEqual(['A', frames([0, note('A')])]);
   });
 
   describe('store link rules', () => {
     it('putting an object again under its own key overwrites the entry', async () => {
       const box = await f.open();
-      const a = wheel('A');
+      const a = note('A');
       await box.add(a);
       a.title = 'A2';
       await box.put(0, a);
@@ -331,7 +332,7 @@ describe('writing', () => {
 
     it('refuses a linked object under another key, in another box, or twice in one batch', async () => {
       const box = await f.open();
-      const a = wheel('A');
+      const a = note('A');
       await box.add(a);
       const other = fixture();
       const otherBox = await other.open();
@@ -339,9 +340,9 @@ describe('writing', () => {
         await rejection(box.put(1, a)),
         await rejection(box.add(a)),
         await rejection(otherBox.add(a)),
-        await rejection(box.addAll([wheel('x'), wheel('x'), a])),
+        await rejection(box.addAll([note('x'), note('x'), a])),
       ];
-      const twice = wheel('twice');
+      const twice = note('twice');
       errors.push(await rejection(box.addAll([twice, twice])));
       expect(errors.map((e) => e.code)).toEqual(['usage', 'usage', 'usage', 'usage', 'usage']);
       expect(errors[0].message).toMatch(/stored under key 0/);
@@ -350,9 +351,9 @@ describe('writing', () => {
 
     it('a replaced or deleted object loses its link; a cleared box unlinks all', async () => {
       const box = await f.open();
-      const [a, b, c] = [wheel('A'), wheel('B'), wheel('C')];
+      const [a, b, c] = [note('A'), note('B'), note('C')];
       await box.addAll([a, b, c]);
-      await box.put(0, wheel('A2'));
+      await box.put(0, note('A2'));
       await box.delete(1);
       expect([a.box, a.key, b.box, b.key, c.key]).toEqual([null, null, null, null, 2]);
       expect(await box.clear()).toBe(2);
@@ -364,44 +365,44 @@ describe('writing', () => {
   describe('a failed write', () => {
     it('is undone in the table and links and leaves no bytes behind', async () => {
       const box = await f.open();
-      const a = wheel('A');
+      const a = note('A');
       await box.add(a);
-      const b = wheel('B');
+      const b = note('B');
       f.backend.failNth('write', 1, 'quota');
       const error = await rejection(box.put(0, b));
       expect(error.code).toBe('quota');
       expect([box.get(0), a.key, b.box]).toEqual([a, 0, null]);
       expect(f.backend.file(DATA)).toEqual(frames([0, a]));
-      expect(await box.add(wheel('C'))).toBe(1);
+      expect(await box.add(note('C'))).toBe(1);
     });
 
     it('does not undo the changes of later operations to the same key', async () => {
       const box = await f.open();
       f.backend.failNth('write', 1);
-      const [a, b] = [wheel('A'), wheel('B')];
+      const [a, b] = [note('A'), note('B')];
       const first = box.put(0, a);
       const second = box.put(0, b);
       await rejection(first);
       await second;
       expect([box.get(0), b.key, a.box]).toEqual([b, 0, null]);
-      const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+      const reopened = await f.open(new MemoryBackend(afterRestart(f)));
       expect(contents(reopened)).toEqual(contents(box));
     });
 
     it('restores a deleted entry and the key counter', async () => {
       const box = await f.open();
-      await box.addAll([wheel('A'), wheel('B')]);
+      await box.addAll([note('A'), note('B')]);
       f.backend.failNth('write', 1);
       await rejection(box.delete(1));
       expect(box.keys()).toEqual([0, 1]);
       f.backend.failNth('write', 1);
-      await rejection(box.add(wheel('C')));
-      expect(await box.add(wheel('D'))).toBe(2);
+      await rejection(box.add(note('C')));
+      expect(await box.add(note('D'))).toBe(2);
     });
 
     it('a clear that fails keeps the old entries', async () => {
       const box = await f.open();
-      const [a, b] = [wheel('A'), wheel('B')];
+      const [a, b] = [note('A'), note('B')];
       await box.addAll([a, b]);
       f.backend.failNth('truncate', 1);
       await rejection(box.clear());
@@ -411,42 +412,37 @@ describe('writing', () => {
     // The first operation's write fails, then one step of the second (the truncation that undoes the
     // failed write goes through).
     it.each([
-      [
-        'two puts to one key',
-        'write',
-        2,
-        (box: Box<Wheel>) => [box.put(0, wheel('X')), box.put(0, wheel('Y'))],
-      ],
+      ['two puts to one key', 'write', 2, (box: Box<Note>) => [box.put(0, note('X')), box.put(0, note('Y'))]],
       [
         'an add, then a replaceAll',
         'rename',
         1,
-        (box: Box<Wheel>) => [box.add(wheel('X')), box.replaceAll([])],
+        (box: Box<Note>) => [box.add(note('X')), box.replaceAll([])],
       ],
-      ['a delete, then a clear', 'truncate', 2, (box: Box<Wheel>) => [box.delete(1), box.clear()]],
+      ['a delete, then a clear', 'truncate', 2, (box: Box<Note>) => [box.delete(1), box.clear()]],
     ] as const)('%s, both failing, leave the table as the file holds it', async (_, op, nth, issue) => {
       const box = await f.open();
-      await box.addAll([wheel('A'), wheel('B')]);
+      await box.addAll([note('A'), note('B')]);
       const before = contents(box);
       f.backend.failNth('write', 1);
       f.backend.failNth(op, nth);
       for (const result of await Promise.allSettled(issue(box))) expect(result.status).toBe('rejected');
       expect(contents(box)).toEqual(before);
-      expect(box.values().map((w) => w.key)).toEqual([0, 1]);
+      expect(box.values().map((n) => n.key)).toEqual([0, 1]);
     });
 
     it('a failed replaceAll keeps the key counter above a key that a later put kept', async () => {
       const box = await f.open();
-      await box.addAll([wheel('A'), wheel('B')]);
+      await box.addAll([note('A'), note('B')]);
       f.backend.failNth('write', 1);
-      const replacing = box.replaceAll([wheel('X'), wheel('Y'), wheel('Z')]);
-      const z = wheel('z');
+      const replacing = box.replaceAll([note('X'), note('Y'), note('Z')]);
+      const z = note('z');
       const putting = box.put(2, z);
       await rejection(replacing);
       await putting;
-      expect(await box.add(wheel('C'))).toBe(3);
+      expect(await box.add(note('C'))).toBe(3);
       expect(box.get(2)).toBe(z);
-      const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+      const reopened = await f.open(new MemoryBackend(afterRestart(f)));
       expect(contents(reopened)).toEqual(contents(box));
     });
 
@@ -456,32 +452,27 @@ describe('writing', () => {
       [
         'a delete, then a replaceAll',
         'write',
-        (box: Box<Wheel>) => box.delete(2),
-        (box: Box<Wheel>) => box.replaceAll([wheel('N')]),
+        (box: Box<Note>) => box.delete(2),
+        (box: Box<Note>) => box.replaceAll([note('N')]),
       ],
-      [
-        'a clear, then a clear',
-        'truncate',
-        (box: Box<Wheel>) => box.clear(),
-        (box: Box<Wheel>) => box.clear(),
-      ],
+      ['a clear, then a clear', 'truncate', (box: Box<Note>) => box.clear(), (box: Box<Note>) => box.clear()],
       [
         'an add, then a clear',
         'write',
-        (box: Box<Wheel>) => box.add(wheel('X')),
-        (box: Box<Wheel>) => box.clear(),
+        (box: Box<Note>) => box.add(note('X')),
+        (box: Box<Note>) => box.clear(),
       ],
     ] as const)('%s: a later reset wins over the undo', async (_, op, failing, reset) => {
       const box = await f.open();
-      await box.addAll([wheel('A'), wheel('B'), wheel('C')]);
+      await box.addAll([note('A'), note('B'), note('C')]);
       f.backend.failNth(op, 1);
       const first = failing(box);
       const second = reset(box);
       await rejection(first);
       await second;
-      const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+      const reopened = await f.open(new MemoryBackend(afterRestart(f)));
       expect(contents(box)).toEqual(contents(reopened));
-      expect(await box.add(wheel('D'))).toBe(box.length - 1);
+      expect(await box.add(note('D'))).toBe(box.length - 1);
     });
   });
 });
@@ -500,15 +491,15 @@ describe('compaction', () => {
 
   async function supersede(live: number, count: number, each: () => void) {
     const box = await f.open();
-    await box.addAll(Array.from({ length: live }, (_, i) => wheel(`w${i}`)));
+    await box.addAll(Array.from({ length: live }, (_, i) => note(`w${i}`)));
     for (let i = 0; i < count; i++) {
-      await box.putAt(i % live, wheel(`v${i}`));
+      await box.putAt(i % live, note(`v${i}`));
       each();
     }
     return box;
   }
 
-  it('with 10 live wheels, runs on the write that makes 61 superseded frames', async () => {
+  it('with 10 live entries, runs on the write that makes 61 superseded frames', async () => {
     const sizes: number[] = [];
     const box = await supersede(10, 61, () => sizes.push((f.backend.file(DATA) as Uint8Array).length));
     expect(sizes.slice(0, 60).every((s, i) => i === 0 || s > sizes[i - 1])).toBe(true);
@@ -516,7 +507,7 @@ describe('compaction', () => {
     expect(await box.stats()).toMatchObject({ live: 10, superseded: 0, fileBytes: sizes[60] });
   });
 
-  it('with 1000 live wheels, waits until more than 150 frames are superseded', async () => {
+  it('with 1000 live entries, waits until more than 150 frames are superseded', async () => {
     const lengths: number[] = [];
     await supersede(1000, 151, () => lengths.push((f.backend.file(DATA) as Uint8Array).length));
     expect(lengths[149]).toBeGreaterThan(lengths[148]);
@@ -524,20 +515,20 @@ describe('compaction', () => {
   });
 
   it('a file loaded with many superseded frames is compacted on the first write, not at opening', async () => {
-    const list: [number, Wheel][] = Array.from({ length: 70 }, (_, i) => [0, wheel(`v${i}`)]);
+    const list: [number, Note][] = Array.from({ length: 70 }, (_, i) => [0, note(`v${i}`)]);
     f.backend.setFile(DATA, frames(...list));
     const box = await f.open();
     expect((await box.stats()).superseded).toBe(69);
     expect(f.backend.file(DATA)?.length).toBe(frames(...list).length);
-    await box.add(wheel('next'));
-    expect(f.backend.file(DATA)).toEqual(frames([0, wheel('v69')], [1, wheel('next')]));
+    await box.add(note('next'));
+    expect(f.backend.file(DATA)).toEqual(frames([0, note('v69')], [1, note('next')]));
   });
 
   it('keeps exactly the last frame of each live key, byte for byte, in file order', async () => {
     const box = await f.open();
-    await box.addAll([wheel('a'), wheel('b'), wheel('c')]);
-    await box.put('t', wheel('text key'));
-    await box.putAt(0, wheel('a2'));
+    await box.addAll([note('a'), note('b'), note('c')]);
+    await box.put('t', note('text key'));
+    await box.putAt(0, note('a2'));
     await box.delete(1);
     const before = f.backend.file(DATA) as Uint8Array;
     const offsets = frameOffsets(before);
@@ -545,18 +536,18 @@ describe('compaction', () => {
     await box.compact();
     // Last frames: c (index 2), t (3), a2 (4); b was deleted.
     expect(f.backend.file(DATA)).toEqual(concat(frameAt(2), frameAt(3), frameAt(4)));
-    expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
+    expect(f.backend.names()).toEqual([LOCK, DATA]);
     // New offsets are right: reads and appends after it land where they should.
     expect((await box.readStored(0))?.title).toBe('a2');
-    await box.add(wheel('d'));
-    const reopened = await f.open(new MemoryBackend(f.backend.snapshot().filter(([n]) => n === DATA)));
+    await box.add(note('d'));
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
     expect(contents(reopened)).toEqual(contents(box));
   });
 
   it('streams frames larger than its 64000-byte buffers', async () => {
     const box = await f.open();
-    const huge = wheel('huge', ['x'.repeat(150_000), 'y'.repeat(70_000)]);
-    await box.addAll([wheel('s'), huge, wheel('t')]);
+    const huge = note('huge', ['x'.repeat(150_000), 'y'.repeat(70_000)]);
+    await box.addAll([note('s'), huge, note('t')]);
     await box.delete(0);
     const before = f.backend.file(DATA) as Uint8Array;
     await box.compact();
@@ -566,77 +557,158 @@ describe('compaction', () => {
 
   it('a compaction that fails after a write does not fail the write; the next write retries', async () => {
     const box = await f.open();
-    await box.addAll(Array.from({ length: 10 }, (_, i) => wheel(`w${i}`)));
-    for (let i = 0; i < 60; i++) await box.putAt(0, wheel(`v${i}`));
+    await box.addAll(Array.from({ length: 10 }, (_, i) => note(`w${i}`)));
+    for (let i = 0; i < 60; i++) await box.putAt(0, note(`v${i}`));
     f.backend.failNth('rename', 1);
-    await box.putAt(1, wheel('lands'));
+    await box.putAt(1, note('lands'));
     expect(box.get(1)?.title).toBe('lands');
     expect(f.lines.join('\n')).toMatch(/cannot compact.*planted fault/);
-    expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
+    expect(f.backend.names()).toEqual([LOCK, DATA]);
     const grown = (f.backend.file(DATA) as Uint8Array).length;
     expect((await box.stats()).superseded).toBe(61);
-    await box.putAt(2, wheel('again'));
+    await box.putAt(2, note('again'));
     expect((f.backend.file(DATA) as Uint8Array).length).toBeLessThan(grown);
     expect((await box.stats()).superseded).toBe(0);
+  });
+});
+
+describe('a truncate or rename that takes effect, then reports a failure', () => {
+  /** The titles of the box, and what reading each key back from the file gives. */
+  async function titlesAndStored(box: Box<Note>): Promise<[string[], (string | undefined)[]]> {
+    const stored = await Promise.all(box.keys().map((k) => box.readStored(k)));
+    return [box.values().map((n) => n.title), stored.map((n) => n?.title)];
+  }
+
+  // The box follows the file as it now is, so the next write goes where a reopening will look for it.
+  it.each([
+    ['clear', 'truncate', (box: Box<Note>) => box.clear(), [], 0],
+    ['replaceAll', 'rename', (box: Box<Note>) => box.replaceAll([note('X')]), ['X'], 1],
+    ['compact', 'rename', (box: Box<Note>) => box.compact(), ['B', 'C'], 3],
+  ] as const)(
+    '%s: the table follows the file; the next add survives a reopen',
+    async (_, op, fail, titles, key) => {
+      const box = await f.open();
+      await box.addAll([note('A'), note('B'), note('C')]);
+      // A superseded frame, so that compacting moves the others.
+      await box.delete(0);
+      f.backend.failNth(op, 1, 'io', { tookEffect: true });
+      await rejection(fail(box));
+      expect(await titlesAndStored(box)).toEqual([titles, titles]);
+      expect(await box.add(note('acknowledged'))).toBe(key);
+      const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+      expect(reopened.values().map((n) => n.title)).toEqual([...titles, 'acknowledged']);
+      expect(contents(reopened)).toEqual(contents(box));
+    },
+  );
+
+  it('a compaction after a write: the write resolves, and later writes land in the compacted file', async () => {
+    const box = await f.open();
+    await box.addAll(Array.from({ length: 10 }, (_, i) => note(`n${i}`)));
+    for (let i = 0; i < 60; i++) await box.putAt(0, note(`v${i}`));
+    f.backend.failNth('rename', 1, 'io', { tookEffect: true });
+    await box.putAt(1, note('lands'));
+    expect(f.lines.join('\n')).toMatch(/cannot compact.*after its work/);
+    expect(await box.stats()).toMatchObject({ live: 10, superseded: 0 });
+    await box.add(note('acknowledged'));
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+    expect(contents(reopened)).toEqual(contents(box));
+    expect(reopened.length).toBe(11);
+  });
+
+  // The file cannot be asked right after the failed clear: the next file task asks first, and fails
+  // while the answer is still missing rather than write where the file may not end.
+  it.each([
+    ['took effect', true, ['acknowledged']],
+    ['did not take effect', false, ['A', 'B', 'acknowledged']],
+  ])('a clear whose truncation %s, told only later', async (_, tookEffect, titles) => {
+    const box = await f.open();
+    await box.addAll([note('A'), note('B')]);
+    f.backend.failNth('truncate', 1, 'io', { tookEffect });
+    f.backend.failNth('size', 1);
+    f.backend.failNth('size', 2);
+    await rejection(box.clear());
+    expect(f.lines.join('\n')).toMatch(/cannot tell what the data file holds/);
+    // Text keys: an add would take key 0, which the clear's outcome decides about.
+    await rejection(box.put('refused', note('refused')));
+    await box.put('later', note('acknowledged'));
+    expect(box.values().map((n) => n.title)).toEqual(titles);
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+    expect(contents(reopened)).toEqual(contents(box));
   });
 });
 
 describe('replaceAll and readStored', () => {
   it('replaces every entry under keys 0..n-1, re-keying objects of the box', async () => {
     const box = await f.open();
-    const [a, b] = [wheel('A'), wheel('B')];
-    await box.addAll([a, b, wheel('C')]);
-    const c = wheel('new');
+    const [a, b] = [note('A'), note('B')];
+    await box.addAll([a, b, note('C')]);
+    const c = note('new');
     const keys = box.replaceAll([b, c, a]);
     expect([b.key, c.key, a.key, box.length]).toEqual([0, 1, 2, 3]);
     expect(await keys).toEqual([0, 1, 2]);
     expect(f.backend.file(DATA)).toEqual(frames([0, b], [1, c], [2, a]));
-    expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
-    expect(await box.add(wheel('D'))).toBe(3);
+    expect(f.backend.names()).toEqual([LOCK, DATA]);
+    expect(await box.add(note('D'))).toBe(3);
   });
 
   it.each(['write', 'rename', 'open'] as const)(
     'leaves file, table and links as before when its %s fails',
     async (op) => {
       const box = await f.open();
-      const [a, b] = [wheel('A'), wheel('B')];
+      const [a, b] = [note('A'), note('B')];
       await box.addAll([a, b]);
       await box.delete(0);
       const file = f.backend.file(DATA);
       f.backend.failNth(op, 1);
-      await rejection(box.replaceAll([wheel('X'), b]));
+      await rejection(box.replaceAll([note('X'), b]));
       expect([box.keys(), b.key, a.key, f.backend.file(DATA)]).toEqual([[1], 1, null, file]);
-      expect(f.backend.names()).toEqual(['wheel.lock', DATA]);
-      await box.add(wheel('C'));
+      expect(f.backend.names()).toEqual([LOCK, DATA]);
+      await box.add(note('C'));
       expect(box.keys()).toEqual([1, 2]);
     },
   );
 
   it.each([
-    ['replaceAll', (box: Box<Wheel>) => box.replaceAll([wheel('X'), ...box.values()])],
-    ['compact', (box: Box<Wheel>) => box.compact()],
+    ['replaceAll', (box: Box<Note>) => box.replaceAll([note('X'), ...box.values()]), ['X', 'A', 'B']],
+    ['compact', (box: Box<Note>) => box.compact(), ['A', 'B']],
   ] as const)(
-    'a %s whose rename fails after dropping the data file keeps the compaction file',
-    async (_, swap) => {
+    'a %s whose rename fails after dropping the data file finishes the swap, as opening would',
+    async (_, swap, titles) => {
       const box = await f.open();
-      await box.addAll([wheel('A'), wheel('B')]);
-      const rename = f.backend.rename.bind(f.backend);
-      f.backend.rename = async (_from, to) => {
+      await box.addAll([note('A'), note('B')]);
+      vi.spyOn(f.backend, 'rename').mockImplementationOnce(async (_from, to) => {
         await f.backend.remove(to);
         throw new StoreError('io', 'Cannot rename file: device gone mid-rename');
-      };
+      });
       await rejection(swap(box));
-      f.backend.rename = rename;
-      expect(f.backend.names()).toEqual(['wheel.lock', COMPACTION]);
-      await box.close();
-      const reopened = await f.open();
-      expect(reopened.values().map((w) => w.title)).toEqual(expect.arrayContaining(['A', 'B']));
+      expect(f.backend.names()).toEqual([LOCK, DATA]);
+      expect(box.values().map((n) => n.title)).toEqual(titles);
+      await box.add(note('after'));
+      const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+      expect(contents(reopened)).toEqual(contents(box));
     },
   );
 
+  it('keeps the compaction file, the one copy left, and writes nothing while the swap cannot be finished', async () => {
+    const box = await f.open();
+    await box.addAll([note('A'), note('B')]);
+    const rename = vi.spyOn(f.backend, 'rename').mockImplementation(async (_from, to) => {
+      await f.backend.remove(to);
+      throw new StoreError('io', 'Cannot rename file: device gone');
+    });
+    await rejection(box.replaceAll([note('X'), ...box.values()]));
+    await rejection(box.add(note('refused')));
+    expect(f.backend.names()).toEqual([LOCK, COMPACTION]);
+    rename.mockRestore();
+    expect(await box.add(note('written'))).toBe(3);
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+    expect(reopened.values().map((n) => n.title)).toEqual(['X', 'A', 'B', 'written']);
+    expect(contents(reopened)).toEqual(contents(box));
+  });
+
   it('refuses a value listed twice or linked to another box', async () => {
     const box = await f.open();
-    const a = wheel('A');
+    const a = note('A');
     expect((await rejection(box.replaceAll([a, a]))).code).toBe('usage');
     const other = await fixture().open();
     await other.add(a);
@@ -645,16 +717,11 @@ describe('replaceAll and readStored', () => {
 
   it('readStored gives a new unlinked copy of the last written frame', async () => {
     const box = await f.open();
-    const a = wheel('A', ['1', '2']);
+    const a = note('A', ['1', '2']);
     await box.add(a);
     a.title = 'changed in memory';
     const stored = await box.readStored(0);
-    expect([stored?.title, stored?.options, stored?.box, stored === a]).toEqual([
-      'A',
-      ['1', '2'],
-      null,
-      false,
-    ]);
+    expect([stored?.title, stored?.tags, stored?.box, stored === a]).toEqual(['A', ['1', '2'], null, false]);
     expect(await box.readStored(5)).toBeUndefined();
   });
 });
@@ -662,15 +729,14 @@ describe('replaceAll and readStored', () => {
 describe('adapters', () => {
   it('refuses a taken type number, one outside 0..223, and a value without adapter', async () => {
     const store = new BoxStore(f.backend);
-    store.registerAdapter(new WheelAdapter());
-    expect(() => store.registerAdapter(new WheelAdapter())).toThrow(/already taken \(0\)/);
+    store.registerAdapter(new NoteAdapter());
+    expect(() => store.registerAdapter(new NoteAdapter())).toThrow(/already taken \(0\)/);
     expect(() => store.registerAdapter({ typeId: 224, read: () => 0, write: () => {} })).toThrow(
       /outside 0 to 223/,
     );
-    expect(new WheelAdapter().equals(new WheelAdapter())).toBe(true);
     const bare = new BoxStore(new MemoryBackend());
-    const box = await bare.openBox<Wheel>('wheel');
-    expect((await rejection(box.add(wheel('A')))).message).toMatch(/no adapter is registered/);
+    const box = await bare.openBox<Note>('notes');
+    expect((await rejection(box.add(note('A')))).message).toMatch(/no adapter is registered/);
     expect(box.length).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Wheel } from '../model/dao/wheel.ts';
 import type { Box } from './box.ts';
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { MemoryBackend } from './memory_backend.ts';
-import { DATA, fixture, wheel } from './testing/wheel_store.ts';
+import type { Note } from './testing/note.ts';
+import { COMPACTION, DATA, fixture, note } from './testing/note_store.ts';
 
 type Op =
   | { t: 'add'; title: string }
@@ -78,19 +78,19 @@ class Model {
   }
 }
 
-async function run(box: Box<Wheel>, op: Op): Promise<void> {
+async function run(box: Box<Note>, op: Op): Promise<void> {
   switch (op.t) {
     case 'add':
-      await box.add(wheel(op.title));
+      await box.add(note(op.title));
       return;
     case 'addAll':
-      await box.addAll(op.titles.map((t) => wheel(t)));
+      await box.addAll(op.titles.map((t) => note(t)));
       return;
     case 'put':
-      await box.put(op.key, wheel(op.title));
+      await box.put(op.key, note(op.title));
       return;
     case 'putAt':
-      if (box.length > 0) await box.putAt(op.index % box.length, wheel(op.title));
+      if (box.length > 0) await box.putAt(op.index % box.length, note(op.title));
       return;
     case 'delete':
       await box.delete(op.key);
@@ -99,23 +99,23 @@ async function run(box: Box<Wheel>, op: Op): Promise<void> {
       await box.clear();
       return;
     case 'replaceAll':
-      await box.replaceAll(op.titles.map((t) => wheel(t)));
+      await box.replaceAll(op.titles.map((t) => note(t)));
       return;
     case 'compact':
       await box.compact();
       return;
     case 'churn':
-      for (let i = 0; i < op.count && box.length > 0; i++) await box.putAt(0, wheel(`churn ${i}`));
+      for (let i = 0; i < op.count && box.length > 0; i++) await box.putAt(0, note(`churn ${i}`));
       return;
   }
 }
 
-function state(box: Box<Wheel>): string {
-  return JSON.stringify(box.keys().map((k) => [k, (box.get(k) as Wheel).title]));
+function state(box: Box<Note>): string {
+  return JSON.stringify(box.keys().map((k) => [k, (box.get(k) as Note).title]));
 }
 
 /** Opens the files a run left behind in a fresh process (a new backend: no lock is held there). */
-async function reopen(files: [string, Uint8Array][]): Promise<Box<Wheel>> {
+async function reopen(files: [string, Uint8Array][]): Promise<Box<Note>> {
   return fixture().open(new MemoryBackend(files));
 }
 
@@ -162,7 +162,7 @@ describe('crash safety', () => {
       } catch {
         // The crash hit the opening: nothing was written yet.
       }
-      if (f.backend.names().includes('wheel.wboxc')) compactionsSeen++;
+      if (f.backend.names().includes(COMPACTION)) compactionsSeen++;
       const reopened = await reopen(f.backend.snapshot());
       expect(allowed, `crash after ${k} operations`).toContain(state(reopened));
     }
@@ -249,34 +249,47 @@ describe('property: a file cut at any byte', () => {
 });
 
 describe('property: operations issued together, some file operations failing', () => {
+  // Some faults strike after their operation took effect: a truncation or rename that is done but
+  // reports a failure, a write that landed all its bytes.
   it('once all settle, the table is what the file opens to, every object linked under its key', async () => {
+    const settle = async (task: () => Promise<unknown>) => {
+      for (let i = 0; i < 5; i++)
+        if (
+          await task().then(
+            () => true,
+            () => false,
+          )
+        )
+          return;
+    };
     await fc.assert(
       fc.asyncProperty(
         fc.array(opArb, { minLength: 4, maxLength: 24 }),
-        fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { minLength: 1, maxLength: 3 }),
+        fc.array(fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.boolean()), {
+          minLength: 1,
+          maxLength: 3,
+        }),
         async (ops, faults) => {
           const f = fixture();
           const box = await f.open();
-          await box.addAll(['p', 'q', 'r'].map((t) => wheel(t)));
+          await box.addAll(['p', 'q', 'r'].map((t) => note(t)));
           const dry = fixture();
           const dryBox = await dry.open();
           const start = dry.backend.operations;
           await Promise.allSettled(ops.map((op) => run(dryBox, op)));
           const span = dry.backend.operations - start;
-          for (const at of faults) f.backend.failNth('any', 1 + Math.floor(at * span));
+          for (const [at, tookEffect] of faults) {
+            f.backend.failNth('any', 1 + Math.floor(at * span), 'io', { tookEffect });
+          }
           // Not awaited one by one: each call changes the table at once and queues its file work.
           await Promise.allSettled(ops.map((op) => run(box, op)));
-          // A compaction that succeeds rewrites the file from what the box believes is in it.
-          for (let i = 0; i < 5; i++)
-            if (
-              await box.compact().then(
-                () => true,
-                () => false,
-              )
-            )
-              break;
-          const reopened = await reopen(f.backend.snapshot());
-          expect(state(box)).toBe(state(reopened));
+          // Any file task first settles what a failure left behind: an unknown truncation or rename, a
+          // failed write's tail. Reading an absent key is one that writes nothing of its own.
+          await settle(() => box.readStored('absent key'));
+          expect(state(box)).toBe(state(await reopen(f.backend.snapshot())));
+          // A compaction rewrites the file from what the box believes is in it, frame by frame.
+          await settle(() => box.compact());
+          expect(state(box)).toBe(state(await reopen(f.backend.snapshot())));
           for (const key of box.keys()) expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
           const ints = box.keys().filter((k) => typeof k === 'number');
           expect((await box.stats()).keyCounter).toBeGreaterThanOrEqual(Math.max(-1, ...ints));

@@ -1,5 +1,9 @@
-import type { Box } from './box.ts';
 import type { BoxKey } from './box_key.ts';
+
+/** The box that holds an object, as far as the object knows it. */
+export interface HoldingBox {
+  readonly name: string;
+}
 
 const linkBox = Symbol('box');
 const linkKey = Symbol('key');
@@ -9,11 +13,11 @@ const linkKey = Symbol('key');
  * there: an object lives in one box under one key.
  */
 export abstract class BoxObject {
-  private [linkBox]: Box<BoxObject> | null = null;
+  private [linkBox]: HoldingBox | null = null;
   private [linkKey]: BoxKey | null = null;
 
   /** The box that holds this object, or null. */
-  get box(): Box<BoxObject> | null {
+  get box(): HoldingBox | null {
     return this[linkBox];
   }
 
@@ -23,7 +27,7 @@ export abstract class BoxObject {
   }
 
   /** Sets or clears the store link; for the box engine only. */
-  static setLink(object: BoxObject, box: Box<BoxObject> | null, key: BoxKey | null): void {
+  static setLink(object: BoxObject, box: HoldingBox | null, key: BoxKey | null): void {
     object[linkBox] = box;
     object[linkKey] = box === null ? null : key;
   }

@@ -37,10 +37,10 @@ export class BoxStore {
     const lower = name.toLowerCase();
     if (!BOX_NAME.test(lower)) {
       return Promise.reject(
-        new StoreError(
-          'usage',
-          `Cannot open box: a name is letters, digits, "_", "-" and "." (${JSON.stringify(name)})`,
-        ),
+        new StoreError('usage', {
+          action: 'open box',
+          reason: `a name is letters, digits, "_", "-" and "." (${JSON.stringify(name)})`,
+        }),
       );
     }
     let opening = this.boxes.get(lower);

@@ -1,5 +1,4 @@
 import { StoreError } from './store_error.ts';
-import type { AdapterRegistry } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
 
 /** Value tags of the wheel file. 5 to 8, 10 to 12 and 16 to 18 name kinds this file never holds. */
@@ -26,13 +25,33 @@ const SHORT_TEXT_BYTES = 48;
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
+/** The action of the codec's own decode errors: a frame's error reports their reason alone. */
+export const DECODE_VALUE = 'decode value';
+
+/**
+ * A record's reader and writer as the codec calls them (a TypeAdapter, seen from here). The codec
+ * depends on nothing that knows adapters: they are built on it.
+ */
+export interface RecordCodec {
+  readonly typeId: number;
+  read(r: BinaryReader): unknown;
+  readLazy?(r: BinaryReader): unknown;
+  write(w: BinaryWriter, value: unknown): void;
+}
+
+/** Where the codec finds record codecs: by type number for reading, by the value's class for writing. */
+export interface RecordCodecs {
+  forTypeId(id: number): RecordCodec | undefined;
+  forValue(value: object): RecordCodec | undefined;
+}
+
 function corrupt(reason: string): StoreError {
-  return new StoreError('corrupt', `Cannot decode value: ${reason}`);
+  return new StoreError('corrupt', { action: DECODE_VALUE, reason });
 }
 
 function malformedUtf8(n: number, start: number, cause?: unknown): StoreError {
-  const message = `Cannot decode value: malformed UTF-8 (${n} bytes at offset ${start})`;
-  return new StoreError('corrupt', message, cause === undefined ? undefined : { cause });
+  const detail = { action: DECODE_VALUE, reason: `malformed UTF-8 (${n} bytes at offset ${start})` };
+  return new StoreError('corrupt', detail, cause === undefined ? undefined : { cause });
 }
 
 /**
@@ -54,7 +73,7 @@ export class BinaryReader {
     readonly bytes: Uint8Array,
     start = 0,
     public end = bytes.length,
-    readonly adapters?: AdapterRegistry,
+    readonly adapters?: RecordCodecs,
     view?: DataView,
   ) {
     this.pos = start;
@@ -179,7 +198,7 @@ export class BinaryReader {
 }
 
 function usage(reason: string): StoreError {
-  return new StoreError('usage', `Cannot encode value: ${reason}`);
+  return new StoreError('usage', { action: 'encode value', reason });
 }
 
 /** Writes little-endian numbers, UTF-8 texts and tagged values into a buffer that grows by powers of two. */
@@ -189,7 +208,7 @@ export class BinaryWriter {
   pos = 0;
 
   constructor(
-    readonly adapters?: AdapterRegistry,
+    readonly adapters?: RecordCodecs,
     initialBytes = 4096,
   ) {
     this.buf = new Uint8Array(initialBytes);

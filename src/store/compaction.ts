@@ -1,3 +1,4 @@
+// When to compact a data file, and copying its live frames into the compaction file.
 import type { FileHandle } from './file_backend.ts';
 import { StoreError } from './store_error.ts';
 
@@ -8,6 +9,13 @@ export interface FrameLoc {
 }
 
 export const COMPACTION_BUFFER_BYTES = 64000;
+const COMPACT_MIN_SUPERSEDED = 60;
+const COMPACT_MIN_RATIO = 0.15;
+
+/** Compact when more than 60 frames are superseded and they exceed 15% of the live entries. */
+export function needsCompaction(live: number, superseded: number): boolean {
+  return superseded > COMPACT_MIN_SUPERSEDED && (live === 0 || superseded / live > COMPACT_MIN_RATIO);
+}
 
 /**
  * Streams the frames at `live` (ascending offsets) from `data` to the start of `out`, byte for byte,
@@ -39,10 +47,10 @@ export async function compactFrames(
         chunkStart = at;
         chunk = await data.read(at, COMPACTION_BUFFER_BYTES);
         if (chunk.length === 0) {
-          throw new StoreError(
-            'io',
-            `Cannot compact: unexpected end of file at offset ${at} (frame at ${loc.offset}, ${loc.length} bytes)`,
-          );
+          throw new StoreError('io', {
+            action: 'compact',
+            reason: `unexpected end of file at offset ${at} (frame at ${loc.offset}, ${loc.length} bytes)`,
+          });
         }
       }
       const from = at - chunkStart;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Wheel, WheelAdapter } from '../model/dao/wheel.ts';
 import { BinaryWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { type Frame, scanFrames, writeFrame } from './frames.ts';
 import { StoreError } from './store_error.ts';
 import { concat, fixChecksum, hex, rawFrame, toHex } from './testing/file_edits.ts';
+import { Note, NoteAdapter } from './testing/note.ts';
 import { AdapterRegistry } from './type_adapter.ts';
 
 const YES_OR_NO =
@@ -15,7 +15,7 @@ const DELETE_0 = '0d 00 00 00 00 00 00 00 00 f9 f3 46 17';
 
 function registry(): AdapterRegistry {
   const r = new AdapterRegistry();
-  r.register(new WheelAdapter());
+  r.register(new NoteAdapter());
   return r;
 }
 
@@ -48,13 +48,13 @@ function outcome(bytes: Uint8Array, lazyRecords: boolean): string {
   }
 }
 
-function decodeError(keyAndValue: string): string {
+function decodeError(keyAndValue: string): StoreError {
   try {
     scan(rawFrame(hex(keyAndValue)));
   } catch (error) {
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe('corrupt');
-    return (error as Error).message;
+    return error as StoreError;
   }
   throw new Error('expected a decode error');
 }
@@ -65,8 +65,8 @@ describe('frame codec', () => {
     expect(crc32(new Uint8Array(0))).toBe(0);
   });
 
-  it('writes the "Yes or No" wheel under key 0 and its delete frame byte for byte', () => {
-    expect(toHex(encode([0, new Wheel('Yes or No', ['Yes', 'No'])]))).toBe(toHex(hex(YES_OR_NO)));
+  it('writes a record of three fields under key 0 and its delete frame byte for byte', () => {
+    expect(toHex(encode([0, new Note('Yes or No', ['Yes', 'No'])]))).toBe(toHex(hex(YES_OR_NO)));
     expect(toHex(encode([0, undefined]))).toBe(toHex(hex(DELETE_0)));
   });
 
@@ -78,15 +78,15 @@ describe('frame codec', () => {
       [0, 52, 0, false],
       [52, 13, 0, true],
     ]);
-    expect(frames[0].value).toEqual(new Wheel('Yes or No', ['Yes', 'No'], false));
+    expect(frames[0].value).toEqual(new Note('Yes or No', ['Yes', 'No'], false));
   });
 
   it('round-trips text keys, large integer keys, non-ASCII texts and empty lists', () => {
     const values: [number | string, unknown][] = [
-      ['wheel-α', new Wheel('Café? ☕', ['ja', 'nein', '🎲'], true)],
+      ['note-α', new Note('Café? ☕', ['ja', 'nein', '🎲'], true)],
       // A leading U+FEFF (pasted text often has one) is a character like any other.
-      ['\uFEFFkey', new Wheel(`\uFEFF${'a long title '.repeat(5)}`, ['\uFEFFa', 'b'])],
-      [4294967295, new Wheel('', [])],
+      ['\uFEFFkey', new Note(`\uFEFF${'a long title '.repeat(5)}`, ['\uFEFFa', 'b'])],
+      [4294967295, new Note('', [])],
       ['', undefined],
     ];
     const { frames } = scan(encode(...values));
@@ -114,9 +114,9 @@ describe('frame codec', () => {
       '20 03 00 04 00 00 00 00 01 09 00 00 00 00 02 03 07',
       ['', [], true],
     ],
-  ])('reads a wheel record where %s', (_, value, [title, options, flag]) => {
+  ])('reads a record where %s', (_, value, [title, tags, pinned]) => {
     const { frames } = scan(rawFrame(hex(`00 00 00 00 00 ${value}`)));
-    expect(frames[0].value).toEqual(new Wheel(title as string, options as string[], flag as boolean));
+    expect(frames[0].value).toEqual(new Note(title as string, tags as string[], pinned as boolean));
   });
 
   it.each([
@@ -136,26 +136,31 @@ describe('frame codec', () => {
     ['a list of 4294967295 texts', '00 00 00 00 00 09 ff ff ff ff', /a list of 4294967295 texts runs past/],
     ['bytes after the value', '00 00 00 00 00 00 00', /1 bytes follow the value/],
     [
-      'a wheel without field 2',
+      'a record without field 2',
       '00 00 00 00 00 20 02 00 04 00 00 00 00 01 09 00 00 00 00',
-      /field 2 \(flag\) is missing/,
+      /^read note: field 2 \(pinned\) is missing/,
     ],
     [
-      'a wheel whose title is a number',
+      'a record whose title is a number',
       '00 00 00 00 00 20 03 00 01 00 00 00 00 00 00 00 00 01 09 00 00 00 00 02 03 00',
-      /field 0 \(title\) is a number/,
+      /^read note: field 0 \(title\) is a number/,
     ],
     [
-      'a wheel whose options are a text',
+      'a record whose tags are a text',
       '00 00 00 00 00 20 03 00 04 00 00 00 00 01 04 00 00 00 00 02 03 00',
-      /field 1 \(options\) is a string/,
+      /^read note: field 1 \(tags\) is a string/,
     ],
-    ['wheels nested 40 deep', `00 00 00 00 00 ${'20 01 09 '.repeat(40)}`, /nested too deep/],
-  ])('fails to decode %s with a clear error', (_, bytes, message) => {
-    const text = decodeError(bytes);
-    expect(text).toMatch(/^Cannot decode frame at offset 0: /);
-    expect(text).toMatch(message);
-    expect(outcome(rawFrame(hex(bytes)), true)).toBe(`corrupt: ${text}`);
+    ['records nested 40 deep', `00 00 00 00 00 ${'20 01 09 '.repeat(40)}`, /nested too deep/],
+  ])('fails to decode %s with a clear error', (_, bytes, reason) => {
+    const error = decodeError(bytes);
+    // The parts of the message are fields of the error; what failed inside the frame is its cause.
+    expect([error.action, error.message]).toEqual([
+      'decode frame at offset 0',
+      `Cannot ${error.action}: ${error.reason}`,
+    ]);
+    expect(error.reason).toMatch(reason);
+    expect(error.cause).toBeInstanceOf(StoreError);
+    expect(outcome(rawFrame(hex(bytes)), true)).toBe(`corrupt: ${error.message}`);
   });
 
   it('with lazy records, accepts and refuses exactly what a full decode does, with the same messages', () => {
@@ -185,10 +190,10 @@ describe('frame codec', () => {
         fc.boolean(),
         fc.array(edit, { maxLength: 3 }),
         (title, options, flag, edits) => {
-          const frame = encode([7, new Wheel(title, options, flag)]);
+          const frame = encode([7, new Note(title, options, flag)]);
           // Edit the record (from its tag byte on), keep the length field, and re-sign the frame.
           for (const [at, b] of edits) frame[9 + (at % (frame.length - 13))] = b;
-          const file = concat(fixChecksum(frame, 0), encode([8, new Wheel('next', ['x'])]));
+          const file = concat(fixChecksum(frame, 0), encode([8, new Note('next', ['x'])]));
           expect(outcome(file, true)).toBe(outcome(file, false));
         },
       ),

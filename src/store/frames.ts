@@ -1,8 +1,14 @@
 import type { BoxKey } from './box_key.ts';
-import { BinaryReader, type BinaryWriter, KeyKind, MAX_UINT32 } from './codec.ts';
+import {
+  BinaryReader,
+  type BinaryWriter,
+  DECODE_VALUE,
+  KeyKind,
+  MAX_UINT32,
+  type RecordCodecs,
+} from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { StoreError } from './store_error.ts';
-import type { AdapterRegistry } from './type_adapter.ts';
 
 // Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
 // first L - 4 bytes. Little-endian, no header, nothing between frames.
@@ -46,7 +52,7 @@ export function writeFrame(
     w.writeByte(0);
     const n = w.writeUtf8(key);
     if (n > MAX_TEXT_KEY_BYTES)
-      throw new StoreError('usage', `Cannot write key: longer than 255 bytes (${n})`);
+      throw new StoreError('usage', { action: 'write key', reason: `longer than 255 bytes (${n})` });
     w.written()[at] = n;
   }
   if (!deleted) w.writeValue(value);
@@ -86,7 +92,7 @@ export interface ScanResult {
  */
 export function scanFrames(
   bytes: Uint8Array,
-  adapters: AdapterRegistry | undefined,
+  adapters: RecordCodecs | undefined,
   visit: (frame: Frame) => void,
   lazyRecords = false,
 ): ScanResult {
@@ -133,13 +139,14 @@ export function scanFrames(
       frame.deleted = reader.pos === end;
       frame.value = frame.deleted ? undefined : reader.readValue();
       if (reader.pos !== end) {
-        throw new StoreError('corrupt', `Cannot decode value: ${end - reader.pos} bytes follow the value`);
+        throw new StoreError('corrupt', {
+          action: DECODE_VALUE,
+          reason: `${end - reader.pos} bytes follow the value`,
+        });
       }
     } catch (cause) {
-      const message = cause instanceof Error ? cause.message : String(cause);
-      // "Cannot decode value: x" reads "x"; an adapter's "Cannot read wheel: x" reads "wheel x".
-      const reason = message.replace(/^Cannot decode value: /, '').replace(/^Cannot read (\w+): /, '$1 ');
-      throw new StoreError('corrupt', `Cannot decode frame at offset ${offset}: ${reason}`, { cause });
+      const action = `decode frame at offset ${offset}`;
+      throw new StoreError('corrupt', { action, reason: decodeReason(cause) }, { cause });
     }
     frame.offset = offset;
     frame.length = length;
@@ -154,7 +161,17 @@ function readKey(r: BinaryReader): BoxKey {
   const kind = r.readByte();
   if (kind === KeyKind.int) return r.readUint32();
   if (kind === KeyKind.text) return r.readUtf8(r.readByte());
-  throw new StoreError('corrupt', `Cannot decode value: unknown key kind (${kind} at offset ${at})`);
+  throw new StoreError('corrupt', {
+    action: DECODE_VALUE,
+    reason: `unknown key kind (${kind} at offset ${at})`,
+  });
+}
+
+/** Why a frame could not be decoded: the codec's own reason, or what an adapter could not do and why. */
+function decodeReason(error: unknown): string {
+  if (!(error instanceof StoreError)) return error instanceof Error ? error.message : String(error);
+  if (error.action === null || error.action === DECODE_VALUE) return error.reason;
+  return `${error.action}: ${error.reason}`;
 }
 
 function hex(n: number): string {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeBackend } from './node_backend.ts';
 import { StoreError } from './store_error.ts';
-import { contents, fixture, wheel } from './testing/wheel_store.ts';
+import { contents, DATA, fixture, LOCK, note } from './testing/note_store.ts';
 
 let root: string;
 beforeEach(() => {
@@ -18,12 +18,12 @@ describe('NodeBackend', () => {
     const dir = join(root, 'a', 'b');
     const f = fixture();
     const box = await f.open(new NodeBackend(`${dir}/`));
-    await box.addAll([wheel('A'), wheel('B')]);
+    await box.addAll([note('A'), note('B')]);
     await box.delete(0);
     await box.compact();
-    expect(readdirSync(dir).sort()).toEqual(['wheel.lock', 'wheel.wbox']);
+    expect(readdirSync(dir).sort()).toEqual([LOCK, DATA]);
     await box.close();
-    expect(readdirSync(dir)).toEqual(['wheel.wbox']);
+    expect(readdirSync(dir)).toEqual([DATA]);
     const again = await f.open(new NodeBackend(dir));
     expect(contents(again)).toEqual([[1, 'B', ['a', 'b'], false]]);
     await again.close();

@@ -35,7 +35,7 @@ function codeOf(error: unknown): StoreErrorCode {
 function fail(what: string, path: string, error: unknown): StoreError {
   const reason =
     (error as NodeJS.ErrnoException)?.code ?? (error instanceof Error ? error.message : String(error));
-  return new StoreError(codeOf(error), `Cannot ${what}: ${reason} (${path})`, { cause: error });
+  return new StoreError(codeOf(error), { action: what, reason: `${reason} (${path})` }, { cause: error });
 }
 
 /** Files in one directory of the local file system, through node:fs. */
@@ -48,7 +48,10 @@ export class NodeBackend implements FileBackend {
 
   private path(name: string): string {
     if (name === '' || name === '.' || name === '..' || /[\\/\0]/.test(name)) {
-      throw new StoreError('usage', `Cannot use file name: not a plain name (${JSON.stringify(name)})`);
+      throw new StoreError('usage', {
+        action: 'use file name',
+        reason: `not a plain name (${JSON.stringify(name)})`,
+      });
     }
     return join(this.dir, name);
   }
@@ -102,7 +105,9 @@ export class NodeBackend implements FileBackend {
 
   async lock(name: string): Promise<FileLock> {
     const path = this.path(name);
-    if (heldLocks.has(path)) throw new StoreError('locked', `Cannot take lock: it is held (${path})`);
+    if (heldLocks.has(path)) {
+      throw new StoreError('locked', { action: 'take lock', reason: `it is held (${path})` });
+    }
     heldLocks.add(path);
     try {
       await writeFile(path, '');

@@ -3,6 +3,8 @@ import type { OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protoco
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 
+const NO_WORKER = { action: 'open the file store', reason: 'the storage worker did not start (OPFS)' };
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: StoreError): void;
@@ -40,7 +42,7 @@ class WorkerChannel {
   /** Ends the worker (its access handles and the lock go with it) and fails every open request. */
   stop(reason: string): void {
     if (this.stopped) return;
-    this.stopped = new StoreError('io', `Cannot use the file store: ${reason}`);
+    this.stopped = new StoreError('io', { action: 'use the file store', reason });
     this.worker.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();
@@ -58,7 +60,8 @@ class WorkerChannel {
     const cause = reply.causeName
       ? Object.assign(new Error(reply.causeMessage ?? ''), { name: reply.causeName })
       : undefined;
-    call.reject(new StoreError(reply.code, reply.message, cause ? { cause } : undefined));
+    const detail = reply.action === null ? reply.reason : { action: reply.action, reason: reply.reason };
+    call.reject(new StoreError(reply.code, detail, cause ? { cause } : undefined));
   }
 }
 
@@ -126,17 +129,19 @@ export class OpfsBackend implements FileBackend {
     const dir = dirPath.split('/').filter((part) => part !== '');
     for (const part of dir) {
       const problem = flatNameProblem(part);
-      if (problem) throw new StoreError('usage', `Cannot open the file store: ${problem} (${dirPath})`);
+      if (problem) {
+        throw new StoreError('usage', { action: 'open the file store', reason: `${problem} (${dirPath})` });
+      }
     }
     if (
       typeof Worker === 'undefined' ||
       typeof navigator === 'undefined' ||
       !navigator.storage?.getDirectory
     ) {
-      throw new StoreError(
-        'unavailable',
-        'Cannot open the file store: this browser has no private file system (OPFS)',
-      );
+      throw new StoreError('unavailable', {
+        action: 'open the file store',
+        reason: 'this browser has no private file system (OPFS)',
+      });
     }
     let worker: Worker;
     try {
@@ -144,13 +149,7 @@ export class OpfsBackend implements FileBackend {
         ? options.createWorker()
         : new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
     } catch (err) {
-      throw new StoreError(
-        'unavailable',
-        'Cannot open the file store: the storage worker did not start (OPFS)',
-        {
-          cause: err,
-        },
-      );
+      throw new StoreError('unavailable', NO_WORKER, { cause: err });
     }
     const channel = new WorkerChannel(worker);
     try {
@@ -158,13 +157,7 @@ export class OpfsBackend implements FileBackend {
     } catch (err) {
       channel.stop('it did not start');
       if (err instanceof StoreError && err.code !== 'io') throw err;
-      throw new StoreError(
-        'unavailable',
-        'Cannot open the file store: the storage worker did not start (OPFS)',
-        {
-          cause: err,
-        },
-      );
+      throw new StoreError('unavailable', NO_WORKER, { cause: err });
     }
     return new OpfsBackend(channel, dir.join('/'));
   }

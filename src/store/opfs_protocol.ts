@@ -43,7 +43,9 @@ export type OpfsReply =
       id: number;
       ok: false;
       code: StoreErrorCode;
-      message: string;
+      /** The StoreError's parts; `action` null for one made from a whole message (then `reason`). */
+      action: string | null;
+      reason: string;
       causeName?: string;
       causeMessage?: string;
     };

@@ -3,7 +3,7 @@
 // file operation of the store runs here, one request at a time, in the order the page sent them.
 import type { OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
-import { StoreError } from './store_error.ts';
+import { StoreError, type StoreErrorCode } from './store_error.ts';
 
 const ctx = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -33,7 +33,9 @@ function dirLabel(): string {
 
 async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
   if (dir) return dir;
-  if (!root) throw new StoreError('usage', 'Cannot use the file store: it is not initialised (opfs)');
+  if (!root) {
+    throw new StoreError('usage', { action: 'use the file store', reason: 'it is not initialised (opfs)' });
+  }
   let current = root;
   for (const part of dirPath) current = await current.getDirectoryHandle(part, { create });
   dir = current;
@@ -42,28 +44,28 @@ async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
 
 function checkName(action: string, name: string): void {
   const problem = flatNameProblem(name);
-  if (problem) throw new StoreError('usage', `Cannot ${action}: ${problem} (${JSON.stringify(name)})`);
+  if (problem) throw new StoreError('usage', { action, reason: `${problem} (${JSON.stringify(name)})` });
 }
 
 function openFile(action: string, id: number): OpenFile {
   const file = handles.get(id);
-  if (!file) throw new StoreError('usage', `Cannot ${action}: the file handle is closed (${id})`);
+  if (!file) throw new StoreError('usage', { action, reason: `the file handle is closed (${id})` });
   return file;
 }
 
 function checkRange(action: string, name: string, ...values: number[]): void {
   for (const value of values) {
     if (!Number.isSafeInteger(value) || value < 0) {
-      throw new StoreError(
-        'usage',
-        `Cannot ${action} ${name}: offsets and lengths must be whole numbers (${value})`,
-      );
+      throw new StoreError('usage', {
+        action: `${action} ${name}`,
+        reason: `offsets and lengths must be whole numbers (${value})`,
+      });
     }
   }
 }
 
 function ensureClosed(action: string, name: string): void {
-  if (filesByName.has(name)) throw new StoreError('usage', `Cannot ${action}: the file is open (${name})`);
+  if (filesByName.has(name)) throw new StoreError('usage', { action, reason: `the file is open (${name})` });
 }
 
 function isNotFound(err: unknown): boolean {
@@ -88,19 +90,19 @@ async function run(
   switch (req.op) {
     case 'init': {
       if (typeof navigator.storage?.getDirectory !== 'function') {
-        throw new StoreError(
-          'unavailable',
-          'Cannot open the file store: this browser has no private file system (OPFS)',
-        );
+        throw new StoreError('unavailable', {
+          action: 'open the file store',
+          reason: 'this browser has no private file system (OPFS)',
+        });
       }
       if (
         typeof FileSystemFileHandle === 'undefined' ||
         !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
       ) {
-        throw new StoreError(
-          'unavailable',
-          'Cannot open the file store: synchronous file access is missing (OPFS)',
-        );
+        throw new StoreError('unavailable', {
+          action: 'open the file store',
+          reason: 'synchronous file access is missing (OPFS)',
+        });
       }
       for (const part of req.dir) checkName('open the file store', part);
       root = await navigator.storage.getDirectory();
@@ -168,7 +170,10 @@ async function run(
           written >= 0 && written < req.bytes.byteLength
             ? `the device took ${written} of ${req.bytes.byteLength} bytes`
             : 'the device refused the bytes';
-        throw new StoreError('quota', `Cannot write ${file.name}: ${reason} (offset ${req.offset})`);
+        throw new StoreError('quota', {
+          action: `write ${file.name}`,
+          reason: `${reason} (offset ${req.offset})`,
+        });
       }
       file.access.flush();
       return { value: null };
@@ -199,10 +204,10 @@ async function run(
       if (req.from === req.to) return { value: null };
       const handle = (await (await directory(false)).getFileHandle(req.from)) as MovableFileHandle;
       if (typeof handle.move !== 'function') {
-        throw new StoreError(
-          'unavailable',
-          `Cannot rename ${req.from}: this browser cannot move files (${req.to})`,
-        );
+        throw new StoreError('unavailable', {
+          action: `rename ${req.from}`,
+          reason: `this browser cannot move files (${req.to})`,
+        });
       }
       await handle.move(req.to);
       return { value: null };
@@ -283,21 +288,21 @@ function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError
   if (err instanceof StoreError) return err;
   const name = err instanceof Error || err instanceof DOMException ? err.name : '';
   const action = actions[req.op];
+  const fail = (code: StoreErrorCode, why: string) =>
+    new StoreError(code, { action, reason: `${why} (${value})` });
   switch (name) {
     case 'NotFoundError':
-      return new StoreError('not-found', `Cannot ${action}: it does not exist (${value})`);
+      return fail('not-found', 'it does not exist');
     case 'NoModificationAllowedError':
-      return new StoreError('locked', `Cannot ${action}: another tab or window holds the file (${value})`);
+      return fail('locked', 'another tab or window holds the file');
     case 'QuotaExceededError':
-      return new StoreError('quota', `Cannot ${action}: the storage quota is used up (${value})`);
+      return fail('quota', 'the storage quota is used up');
     case 'SecurityError':
-      return new StoreError('unavailable', `Cannot ${action}: the browser refused storage access (${value})`);
+      return fail('unavailable', 'the browser refused storage access');
     case 'TypeMismatchError':
-      return new StoreError('io', `Cannot ${action}: a folder has that name (${value})`);
-    default: {
-      const reason = err instanceof Error ? err.message : String(err);
-      return new StoreError('io', `Cannot ${action}: ${reason || 'the browser refused'} (${value})`);
-    }
+      return fail('io', 'a folder has that name');
+    default:
+      return fail('io', (err instanceof Error ? err.message : String(err)) || 'the browser refused');
   }
 }
 
@@ -313,7 +318,8 @@ async function answer(msg: OpfsMessage): Promise<void> {
       id: msg.id,
       ok: false,
       code: error.code,
-      message: error.message,
+      action: error.action,
+      reason: error.reason,
       causeName: err instanceof Error || err instanceof DOMException ? err.name : undefined,
       causeMessage: err instanceof Error || err instanceof DOMException ? err.message : undefined,
     };

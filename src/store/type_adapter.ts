@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter } from './codec.ts';
+import type { BinaryReader, BinaryWriter, RecordCodecs } from './codec.ts';
 import { StoreError } from './store_error.ts';
 
 /** Reads and writes one record type; its values are stored under the value tag 32 + `typeId`. */
@@ -27,20 +27,23 @@ export interface TypeAdapter<T> {
 export const MAX_TYPE_ID = 223;
 
 /** The adapters of one store, found by type number (reading) or by the value's class (writing). */
-export class AdapterRegistry {
+export class AdapterRegistry implements RecordCodecs {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
   private readonly byClass = new Map<unknown, TypeAdapter<unknown>>();
 
   register<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
-      throw new StoreError(
-        'usage',
-        `Cannot register adapter: type number outside 0 to ${MAX_TYPE_ID} (${id})`,
-      );
+      throw new StoreError('usage', {
+        action: 'register adapter',
+        reason: `type number outside 0 to ${MAX_TYPE_ID} (${id})`,
+      });
     }
     if (this.byId.has(id)) {
-      throw new StoreError('usage', `Cannot register adapter: type number already taken (${id})`);
+      throw new StoreError('usage', {
+        action: 'register adapter',
+        reason: `type number already taken (${id})`,
+      });
     }
     const erased = adapter as TypeAdapter<unknown>;
     this.byId.set(id, erased);

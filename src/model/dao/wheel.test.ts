@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { Box } from '../../store/box.ts';
 import { BinaryReader, BinaryWriter } from '../../store/codec.ts';
 import { writeFrame } from '../../store/frames.ts';
 import { concat, hex, rawFrame } from '../../store/testing/file_edits.ts';
-import { contents, DATA, fixture } from '../../store/testing/wheel_store.ts';
+import { storeFixture } from '../../store/testing/store_fixture.ts';
 import { AdapterRegistry } from '../../store/type_adapter.ts';
 import { Wheel, WheelAdapter } from './wheel.ts';
+
+const DATA = 'wheel.wbox';
+const fixture = (files: [string, Uint8Array][]) => storeFixture(new WheelAdapter(), 'wheel', files);
+
+function contents(box: Box<Wheel>): [number | string, string, string[], boolean][] {
+  return box.values().map((w) => [w.key as number | string, w.title, [...w.options], w.flag]);
+}
 
 function frames(...entries: [number, Wheel][]): Uint8Array {
   const adapters = new AdapterRegistry();

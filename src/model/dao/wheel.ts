@@ -96,7 +96,10 @@ const FLAG = 2;
 
 function illTyped(field: string, expected: string, value: unknown): StoreError {
   const found = value === undefined ? 'missing' : Array.isArray(value) ? 'a list' : `a ${typeof value}`;
-  return new StoreError('corrupt', `Cannot read wheel: field ${field} is ${found} (${expected} expected)`);
+  return new StoreError('corrupt', {
+    action: 'read wheel',
+    reason: `field ${field} is ${found} (${expected} expected)`,
+  });
 }
 
 function readFields(r: BinaryReader): [string, string[], boolean] {

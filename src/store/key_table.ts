@@ -1,0 +1,173 @@
+// The in-memory table of an open box: each key's entry, the keys in ascending order, the key counter,
+// and the store links of the objects it holds.
+import { type BoxKey, compareKeys } from './box_key.ts';
+import { BoxObject, type HoldingBox } from './box_object.ts';
+import type { FrameLoc } from './compaction.ts';
+import { KeyMap } from './key_map.ts';
+
+export interface Entry {
+  value: unknown;
+  /** The frame holding this value in the data file; null until its write has succeeded. */
+  loc: FrameLoc | null;
+}
+
+function isAscending(keys: readonly BoxKey[]): boolean {
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return false;
+  return true;
+}
+
+export class KeyTable {
+  private entries = new KeyMap<Entry>();
+  private sorted: BoxKey[] = [];
+  /** The highest integer key given out or loaded; -1 for none. */
+  keyCounter = -1;
+  /** The operation (its undo's sequence number) that last set the key counter. */
+  counterSeq = 0;
+
+  constructor(private readonly holder: HoldingBox) {}
+
+  /** Takes over the entries that loading built, links their objects and orders their keys. */
+  adopt(entries: KeyMap<Entry>, keyCounter: number): void {
+    this.entries = entries;
+    entries.forEach((entry, key) => {
+      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, this.holder, key);
+    });
+    this.sorted = entries.keys();
+    // Frames are mostly in key order already; sort only when they are not.
+    if (!isAscending(this.sorted)) this.sorted.sort(compareKeys);
+    this.keyCounter = keyCounter;
+  }
+
+  get length(): number {
+    return this.sorted.length;
+  }
+
+  get(key: BoxKey): Entry | undefined {
+    return this.entries.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The key at `index` of the ascending keys; the caller checks the index. */
+  keyAt(index: number): BoxKey {
+    return this.sorted[index];
+  }
+
+  keys(): BoxKey[] {
+    return this.sorted.slice();
+  }
+
+  /** The values in ascending key order; a new array each call. */
+  values(): unknown[] {
+    const out = new Array<unknown>(this.sorted.length);
+    for (let i = 0; i < out.length; i++) out[i] = (this.entries.get(this.sorted[i]) as Entry).value;
+    return out;
+  }
+
+  /** Sets or removes one entry, keeping links and key order. */
+  set(key: BoxKey, entry: Entry | undefined): void {
+    const before = this.entries.get(key);
+    if (before && before.value !== entry?.value && before.value instanceof BoxObject) {
+      if (before.value.box === this.holder && before.value.key === key)
+        BoxObject.setLink(before.value, null, null);
+    }
+    if (entry) {
+      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, this.holder, key);
+      if (!before) this.insertKey(key);
+      this.entries.set(key, entry);
+    } else if (before) {
+      this.entries.delete(key);
+      this.removeKey(key);
+    }
+  }
+
+  /**
+   * Puts back an entry that a failed operation replaced or removed. Its object is linked again unless a
+   * later operation has linked it elsewhere meanwhile.
+   */
+  restore(key: BoxKey, entry: Entry): void {
+    const value = entry.value;
+    const linkedElsewhere = value instanceof BoxObject && value.box !== null;
+    if (!this.entries.has(key)) this.insertKey(key);
+    this.entries.set(key, entry);
+    if (value instanceof BoxObject && !linkedElsewhere) BoxObject.setLink(value, this.holder, key);
+  }
+
+  /**
+   * Swaps every entry for `values` under keys 0..n-1 (none: a clear). Returns the entries removed, with
+   * their keys, and the new entries in key order.
+   */
+  replace(values: readonly unknown[]): { removed: [BoxKey, Entry][]; added: Entry[] } {
+    const removed: [BoxKey, Entry][] = [];
+    for (const key of this.sorted) {
+      const before = this.entries.get(key) as Entry;
+      // Unlinked first: a value listed again is linked under its new key below.
+      if (before.value instanceof BoxObject) BoxObject.setLink(before.value, null, null);
+      removed.push([key, before]);
+    }
+    this.entries.clear();
+    const added = values.map((value, key) => {
+      const after: Entry = { value, loc: null };
+      if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
+      this.entries.set(key, after);
+      return after;
+    });
+    this.sorted = values.map((_, i) => i);
+    return { removed, added };
+  }
+
+  /** Unlinks every object and empties the table, as closing the box does. */
+  clear(): void {
+    for (const entry of this.entries.values()) {
+      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, null, null);
+    }
+    this.entries.clear();
+    this.sorted = [];
+  }
+
+  /** Raises the key counter to `key` when that is a higher integer; `seq` is the operation doing it. */
+  raiseCounter(key: BoxKey, seq: number): void {
+    if (typeof key === 'number' && key > this.keyCounter) {
+      this.keyCounter = key;
+      this.counterSeq = seq;
+    }
+  }
+
+  largestIntKey(): number {
+    const sorted = this.sorted;
+    for (let i = sorted.length - 1; i >= 0; i--) {
+      const key = sorted[i];
+      if (typeof key === 'number') return key;
+    }
+    return -1;
+  }
+
+  private insertKey(key: BoxKey): void {
+    const sorted = this.sorted;
+    const n = sorted.length;
+    if (n === 0 || compareKeys(sorted[n - 1], key) < 0) {
+      sorted.push(key);
+      return;
+    }
+    sorted.splice(this.searchKey(key), 0, key);
+  }
+
+  private removeKey(key: BoxKey): void {
+    const i = this.searchKey(key);
+    if (this.sorted[i] === key) this.sorted.splice(i, 1);
+  }
+
+  /** The first index whose key is not below `key`. */
+  private searchKey(key: BoxKey): number {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.sorted[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
