@@ -1,14 +1,25 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { NodeBackend } from '../src/store/node_backend.ts';
 import { concat, flipByte, rawFrame, truncateBy } from '../src/store/testing/file_edits.ts';
 import { wheelFile } from './wheel_file.ts';
+
+const TOOL = fileURLToPath(new URL('./wheel_file.ts', import.meta.url));
 
 let dir: string;
 let path: string;
@@ -26,7 +37,10 @@ beforeEach(async () => {
   await box.close();
 });
 
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  chmodSync(dir, 0o700);
+  rmSync(dir, { recursive: true, force: true });
+});
 
 async function run(...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
@@ -112,6 +126,43 @@ describe('wheel-file tool', () => {
     expect(out).toEqual([]);
     expect(err).toEqual([expect.stringMatching(message)]);
   });
+
+  it('dump and verify ask the backend to read alone: a read-only open, no lock, no rename or removal', async () => {
+    const open = vi.spyOn(NodeBackend.prototype, 'open');
+    const writing = (['ensureDir', 'lock', 'rename', 'remove'] as const).map((name) =>
+      vi.spyOn(NodeBackend.prototype, name),
+    );
+    expect((await run('dump', path)).status).toBe(0);
+    expect((await run('verify', path)).status).toBe(0);
+    expect(open.mock.calls).toEqual([
+      ['wheel.wbox', { readOnly: true }],
+      ['wheel.wbox', { readOnly: true }],
+    ]);
+    expect(writing.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+  });
+
+  // Permission bits do not hold root back: as root the tool runs as the user nobody.
+  const asRoot = process.getuid?.() === 0;
+  const canDropRoot = !asRoot || spawnSync('setpriv', ['--version']).status === 0;
+  it.skipIf(!canDropRoot)(
+    'in a folder without write access, dump and verify work and compact says it cannot write',
+    async () => {
+      const dumped = (await run('dump', path)).out;
+      const bytes = readFileSync(path);
+      chmodSync(path, 0o444);
+      chmodSync(dir, 0o555);
+      const tool = (command: string) => {
+        const node = [process.execPath, '--import', 'tsx', TOOL, command, path];
+        const argv = asRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node] : node;
+        const result = spawnSync(argv[0], argv.slice(1), { encoding: 'utf8' });
+        return [result.status, result.stdout, result.stderr];
+      };
+      expect(tool('dump')).toEqual([0, `${dumped.join('\n')}\n`, '']);
+      expect(tool('verify')).toEqual([0, `${SUMMARY}\n`, '']);
+      expect(tool('compact')).toEqual([2, '', `Cannot compact wheel file: no write access (${path})\n`]);
+      expect([readdirSync(dir), readFileSync(path)]).toEqual([['wheel.wbox'], bytes]);
+    },
+  );
 
   it('runs as the npm script', () => {
     const result = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'verify', path], { encoding: 'utf8' });

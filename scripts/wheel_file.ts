@@ -1,6 +1,9 @@
 // npm run wheel-file -- dump|verify|compact <path>: inspects or compacts a wheel file through the
-// store's own engine and Node backend, so it reads files exactly as the app does.
-import { basename, dirname } from 'node:path';
+// store's own engine and Node backend, so it reads files exactly as the app does. Dump and verify only
+// read: they open the data file read-only and take no lock, so they work where writing is not allowed.
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WheelAdapter } from '../src/model/dao/wheel.ts';
 import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box_files.ts';
@@ -28,11 +31,17 @@ interface Target {
 function target(path: string): Target {
   const file = basename(path);
   if (!file.endsWith(DATA_SUFFIX) || file.length === DATA_SUFFIX.length) {
-    throw new StoreError('usage', `Cannot open wheel file: the name must end in "${DATA_SUFFIX}" (${file})`);
+    throw new StoreError('usage', {
+      action: 'open wheel file',
+      reason: `the name must end in "${DATA_SUFFIX}" (${file})`,
+    });
   }
   const name = file.slice(0, -DATA_SUFFIX.length);
   if (name !== name.toLowerCase()) {
-    throw new StoreError('usage', `Cannot open wheel file: the store name must be lower case (${file})`);
+    throw new StoreError('usage', {
+      action: 'open wheel file',
+      reason: `the store name must be lower case (${file})`,
+    });
   }
   return { backend: new NodeBackend(dirname(path)), name, dataName: file, path };
 }
@@ -56,9 +65,12 @@ async function inspect(
     const leftover = (await t.backend.exists(t.name + COMPACTION_SUFFIX))
       ? `; its compaction file ${t.name}${COMPACTION_SUFFIX} is there, which opening takes as the data file: run compact`
       : '';
-    throw new StoreError('not-found', `Cannot read wheel file: no such file (${t.path})${leftover}`);
+    throw new StoreError('not-found', {
+      action: 'read wheel file',
+      reason: `no such file (${t.path})${leftover}`,
+    });
   }
-  const handle = await t.backend.open(t.dataName);
+  const handle = await t.backend.open(t.dataName, { readOnly: true });
   let bytes: Uint8Array;
   try {
     bytes = await handle.read(0, await handle.size());
@@ -86,11 +98,29 @@ async function inspect(
   }
 }
 
+/** Compacting writes the lock file, the compaction file and the data file: say so when it may not. */
+async function checkWriteAccess(t: Target): Promise<void> {
+  for (const path of [t.backend.dir, join(t.backend.dir, t.dataName)]) {
+    try {
+      await access(path, constants.W_OK);
+    } catch (error) {
+      // A missing data file is taken from the compaction file, which needs the folder alone.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && path !== t.backend.dir) continue;
+      throw new StoreError(
+        'unavailable',
+        { action: 'compact wheel file', reason: `no write access (${t.path})` },
+        { cause: error },
+      );
+    }
+  }
+}
+
 async function compact(t: Target, io: Output): Promise<void> {
   const { backend, name } = t;
   if (!(await backend.exists(t.dataName)) && !(await backend.exists(name + COMPACTION_SUFFIX))) {
-    throw new StoreError('not-found', `Cannot compact wheel file: no such file (${t.path})`);
+    throw new StoreError('not-found', { action: 'compact wheel file', reason: `no such file (${t.path})` });
   }
+  await checkWriteAccess(t);
   const store = new BoxStore(backend, { log: (line) => io.err(line) });
   store.registerAdapter(new WheelAdapter());
   const box = await store.openBox(name);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,5 +47,20 @@ describe('NodeBackend', () => {
     await expect(backend.open('missing.wbox')).rejects.toMatchObject({ code: 'not-found' });
     await expect(backend.open('../escape')).rejects.toMatchObject({ code: 'usage' });
     expect(existsSync(join(root, 'x.wbox'))).toBe(true);
+  });
+
+  it('opens a file read-only: it reads, and refuses writes and truncations', async () => {
+    const backend = new NodeBackend(root);
+    writeFileSync(join(root, 'r.wbox'), Uint8Array.of(1, 2, 3));
+    const handle = await backend.open('r.wbox', { readOnly: true });
+    expect(await handle.read(0, 10)).toEqual(Uint8Array.of(1, 2, 3));
+    await expect(handle.write(3, Uint8Array.of(4))).rejects.toMatchObject({ code: 'io' });
+    await expect(handle.truncate(0)).rejects.toBeInstanceOf(StoreError);
+    await handle.close();
+    expect(readFileSync(join(root, 'r.wbox'))).toEqual(Buffer.of(1, 2, 3));
+    await expect(backend.open('new.wbox', { readOnly: true, create: true })).rejects.toMatchObject({
+      code: 'usage',
+    });
+    expect(existsSync(join(root, 'new.wbox'))).toBe(false);
   });
 });

@@ -75,10 +75,19 @@ export class NodeBackend implements FileBackend {
     }
   }
 
-  async open(name: string, options: { create?: boolean } = {}): Promise<FileHandle> {
+  /**
+   * Opens a file; with `readOnly` for reading alone (writes and truncations then fail), which needs no
+   * write access to the file or its folder.
+   */
+  async open(name: string, options: { create?: boolean; readOnly?: boolean } = {}): Promise<FileHandle> {
     const path = this.path(name);
+    if (options.readOnly && options.create) {
+      throw new StoreError('usage', { action: 'open file', reason: `cannot create it read-only (${path})` });
+    }
     try {
-      const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
+      const flags = options.readOnly
+        ? constants.O_RDONLY
+        : constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
       return new NodeHandle(await open(path, flags, 0o644), path);
     } catch (error) {
       throw fail('open file', path, error);
