@@ -36,7 +36,9 @@ function readJson(path) {
 
 // The browser code, the storage worker, the Node code and the tests each have their own libraries.
 const TSCONFIGS = ['tsconfig.json', 'tsconfig.worker.json', 'tsconfig.node.json', 'tsconfig.test.json'];
-const typesOk = TSCONFIGS.map((config) => run(`type check (${config})`, 'npx', ['tsc', '--noEmit', '-p', config]));
+const typesOk = TSCONFIGS.map((config) =>
+  run(`type check (${config})`, 'npx', ['tsc', '--noEmit', '-p', config]),
+);
 if (typesOk.every(Boolean)) passed += 1;
 else failed += 1;
 step('lint', 'npx', ['biome', 'check', '.']);

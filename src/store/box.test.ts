@@ -19,12 +19,12 @@ import {
   COMPACTION,
   contents,
   DATA,
-  type Fixture,
   fixture,
   frames,
   LOCK,
   note,
 } from './testing/note_store.ts';
+import type { Fixture } from './testing/store_fixture.ts';
 
 async function rejection(promise: Promise<unknown>): Promise<StoreError> {
   try {
