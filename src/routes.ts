@@ -1,6 +1,7 @@
 import type { RouteName } from './route_names';
 import type { PageType } from './toolkit/navigator';
 import { PlaceholderPage } from './ui/placeholder_page';
+import { SettingsPage } from './ui/settings_page';
 import { ShowcasePage } from './ui/showcase_page';
 
 /** The page each route builds; pages read their inputs from the route arguments. */
@@ -11,5 +12,5 @@ export const routeTable: Readonly<Record<RouteName, PageType>> = {
   wheel_edit_page: PlaceholderPage,
   coin_select_page: PlaceholderPage,
   bottle_select_page: PlaceholderPage,
-  settings_page: PlaceholderPage,
+  settings_page: SettingsPage,
 };

@@ -27,7 +27,8 @@ export interface PageFixtureOptions {
 }
 
 export interface PageFixture {
-  readonly env: AppEnvironment;
+  /** The pages' environment; a test may replace it (or parts of it) before it renders. */
+  env: AppEnvironment;
   readonly preferences: Preferences;
   readonly wheelBox: Box<Wheel>;
   readonly backend: MemoryBackend;
@@ -123,9 +124,9 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
       new RatingPrompt(config, { preferences: async () => preferences, openUrl: async () => true }),
   };
   const wrap = (children: ComponentChildren): VNode => (
-    <EnvironmentContext.Provider value={env}>{children}</EnvironmentContext.Provider>
+    <EnvironmentContext.Provider value={fixture.env}>{children}</EnvironmentContext.Provider>
   );
-  return {
+  const fixture: PageFixture = {
     env,
     preferences,
     wheelBox,
@@ -141,4 +142,5 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     wrap,
     render: (children) => render(wrap(children)),
   };
+  return fixture;
 }

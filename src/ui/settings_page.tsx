@@ -1,0 +1,126 @@
+import { Component, type ComponentChildren } from 'preact';
+import { type ImageName, imagePath } from '../asset_names';
+import { S } from '../generated/l10n';
+import { SoundModel } from '../model/sound_model';
+import { ThemeModel } from '../model/theme_model';
+import type { PageProps } from '../toolkit/navigator';
+import { Switch } from '../toolkit/switch';
+import { debugLog } from '../utils/debug_log';
+import {
+  type AppEnvironment,
+  EnvironmentContext,
+  followModel,
+  type RatingPrompt,
+} from '../utils/environment';
+import { Utils } from '../utils/utils';
+import { TitleView } from './title_view/title_view';
+import './settings_page.css';
+
+/** The route argument of "settings_page": the main page's rating prompt under "rate". */
+export interface SettingsArguments {
+  readonly rate: RatingPrompt;
+}
+
+type Icon = 'settings_style' | 'settings_sound' | 'settings_privacy' | 'settings_share' | 'settings_rate';
+
+function iconOf(icon: Icon, dark: boolean): ImageName {
+  return dark ? `${icon}_dark` : icon;
+}
+
+/**
+ * The settings: dark mode and sound switches, the privacy page, sharing and rating. Both switches act at
+ * once on every page, since they change the shared models.
+ */
+export class SettingsPage extends Component<PageProps> {
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
+
+  private readonly themeModel = followModel(this, ThemeModel);
+  private readonly soundModel = followModel(this, SoundModel);
+
+  /** The rating prompt from the route argument "rate"; every caller passes one. */
+  get _ratingPrompt(): RatingPrompt {
+    const args = this.props.pageContext?.route.arguments as Partial<SettingsArguments> | undefined;
+    if (args?.rate === undefined) throw new Error('Cannot open settings: no rating prompt under "rate"');
+    return args.rate;
+  }
+
+  _privacy(): void {
+    // A browser that refuses to open the page leaves this one as it is; the failure goes to the console.
+    Utils.urlLaunch(this.context).catch((error: unknown) => console.error(error));
+  }
+
+  _share(): void {
+    void Utils.share(this.context, S.current.settings_share_text);
+  }
+
+  /** The star dialog, whether or not the prompt's own conditions hold. */
+  _rate(): void {
+    const prompt = this._ratingPrompt;
+    for (const line of prompt.describeConditions()) debugLog(line);
+    Utils.rate(prompt);
+  }
+
+  private row(icon: Icon, label: string, trailing: ComponentChildren, onTap?: () => void) {
+    const dark = this.themeModel.darkTheme;
+    const content = (
+      <>
+        <img class="settings-page__icon" src={imagePath(iconOf(icon, dark))} alt="" />
+        <span class="settings-page__label">{label}</span>
+        {trailing}
+      </>
+    );
+    // Rows with an action answer a tap anywhere on them; the switch rows only on their switch.
+    return (
+      <li class="settings-page__item">
+        {onTap ? (
+          <button type="button" class="settings-page__row settings-page__row--action" onClick={onTap}>
+            {content}
+          </button>
+        ) : (
+          <div class="settings-page__row">{content}</div>
+        )}
+      </li>
+    );
+  }
+
+  override render() {
+    const s = S.current;
+    const dark = this.themeModel.darkTheme;
+    return (
+      <div class={dark ? 'settings-page palette-dark' : 'settings-page palette-light'}>
+        <TitleView isDark={dark} titleText={s.settings_title} />
+        <main class="settings-page__content">
+          <ul class="settings-page__rows">
+            {this.row(
+              'settings_style',
+              s.settings_style,
+              <Switch
+                checked={dark}
+                label={s.settings_style}
+                onChange={(value) => this.themeModel.setDarkTheme(value)}
+              />,
+            )}
+            {this.row(
+              'settings_sound',
+              s.settings_sound,
+              <Switch
+                checked={this.soundModel.sound}
+                label={s.settings_sound}
+                onChange={(value) => this.soundModel.setSound(value)}
+              />,
+            )}
+            {this.row(
+              'settings_privacy',
+              s.settings_privacy,
+              <img class="settings-page__arrow" src={imagePath('arrow')} alt="" />,
+              () => this._privacy(),
+            )}
+            {this.row('settings_share', s.settings_share, null, () => this._share())}
+            {this.row('settings_rate', s.settings_rate, null, () => this._rate())}
+          </ul>
+        </main>
+      </div>
+    );
+  }
+}
