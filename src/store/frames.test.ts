@@ -120,6 +120,28 @@ describe('frame codec', () => {
   });
 
   it.each([
+    ['a null', '00 00 00 00 00 00 ff ff', null],
+    ['a text', '00 00 00 00 00 04 01 00 00 00 41 00', 'A'],
+    [
+      'a record',
+      '00 00 00 00 00 20 03 00 04 00 00 00 00 01 09 00 00 00 00 02 03 01 20 03',
+      new Note('', [], true),
+    ],
+  ])(
+    'skips the bytes after a complete value (%s): the frame and the frames after it load',
+    (_, bytes, value) => {
+      const file = concat(rawFrame(hex(bytes)), encode([1, new Note('next', ['x'])]));
+      const { frames, validBytes, damage } = scan(file);
+      expect([validBytes, damage]).toEqual([file.length, null]);
+      expect(frames.map((f) => [f.key, f.length, f.value])).toEqual([
+        [0, hex(bytes).length + 8, value],
+        [1, file.length - hex(bytes).length - 8, new Note('next', ['x'])],
+      ]);
+      expect(outcome(file, true)).toBe(outcome(file, false));
+    },
+  );
+
+  it.each([
     ['value tag 5', '00 00 00 00 00 05', /unknown value tag \(5/],
     ['value tag 8', '00 00 00 00 00 08', /unknown value tag \(8/],
     ['value tag 10', '00 00 00 00 00 0a', /unknown value tag \(10/],
@@ -134,7 +156,6 @@ describe('frame codec', () => {
     ['invalid UTF-8 in a text key', '01 01 ff', /malformed UTF-8/],
     ['a text of 4294967295 bytes', '00 00 00 00 00 04 ff ff ff ff 41', /runs past the end of the frame/],
     ['a list of 4294967295 texts', '00 00 00 00 00 09 ff ff ff ff', /a list of 4294967295 texts runs past/],
-    ['bytes after the value', '00 00 00 00 00 00 00', /1 bytes follow the value/],
     [
       'a record without field 2',
       '00 00 00 00 00 20 02 00 04 00 00 00 00 01 09 00 00 00 00',

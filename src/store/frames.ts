@@ -87,7 +87,8 @@ export interface ScanResult {
 /**
  * Walks the frames of `bytes` from offset 0, decoding each in place, and calls `visit` for each whole one.
  * Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
- * fails its checksum. A frame that passes its checksum but cannot be decoded throws a 'corrupt' StoreError.
+ * fails its checksum. A frame that passes its checksum but whose key kind, value tag or record cannot be
+ * decoded throws a 'corrupt' StoreError; bytes left between a complete value and the checksum are skipped.
  * With `lazyRecords`, records may come back undecoded over `bytes` (see BinaryReader.lazyRecords).
  */
 export function scanFrames(
@@ -137,13 +138,9 @@ export function scanFrames(
     try {
       frame.key = readKey(reader);
       frame.deleted = reader.pos === end;
+      // Bytes after a complete value are ignored: the frame holds that value. An engine that appends
+      // fields to its values can write them and still be read here.
       frame.value = frame.deleted ? undefined : reader.readValue();
-      if (reader.pos !== end) {
-        throw new StoreError('corrupt', {
-          action: DECODE_VALUE,
-          reason: `${end - reader.pos} bytes follow the value`,
-        });
-      }
     } catch (cause) {
       const action = `decode frame at offset ${offset}`;
       throw new StoreError('corrupt', { action, reason: decodeReason(cause) }, { cause });
