@@ -30,11 +30,12 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 89 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 94 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    // 78 texts of the pages and data, and 11 of the shell: accessible names, the copy toast, start-up failure.
-    expect(enKeys).toHaveLength(89);
+    // 78 texts of the pages and data, and 16 of the app's own: accessible names, the copy toast, start-up
+    // failure, the toasts of a failed save or delete.
+    expect(enKeys).toHaveLength(94);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

@@ -78,6 +78,16 @@ export class S {
     return catalog.lookup("a11y_close", "Close");
   }
 
+  /** "Delete %s" */
+  get a11y_delete_option(): string {
+    return catalog.lookup("a11y_delete_option", "Delete %s");
+  }
+
+  /** "Edit %s" */
+  get a11y_edit_wheel(): string {
+    return catalog.lookup("a11y_edit_wheel", "Edit %s");
+  }
+
   /** "Bottle" */
   get a11y_tab_bottle(): string {
     return catalog.lookup("a11y_tab_bottle", "Bottle");
@@ -91,6 +101,11 @@ export class S {
   /** "Wheel" */
   get a11y_tab_wheel(): string {
     return catalog.lookup("a11y_tab_wheel", "Wheel");
+  }
+
+  /** "More for %s" */
+  get a11y_wheel_actions(): string {
+    return catalog.lookup("a11y_wheel_actions", "More for %s");
   }
 
   /** "Mullory" */
@@ -473,6 +488,11 @@ export class S {
     return catalog.lookup("wheel_edit_question", "Question");
   }
 
+  /** "Could not save this decision" */
+  get wheel_edit_save_error(): string {
+    return catalog.lookup("wheel_edit_save_error", "Could not save this decision");
+  }
+
   /** "Please Enter Options" */
   get wheel_edit_save_option(): string {
     return catalog.lookup("wheel_edit_save_option", "Please Enter Options");
@@ -491,6 +511,11 @@ export class S {
   /** "Delete" */
   get wheel_select_delete(): string {
     return catalog.lookup("wheel_select_delete", "Delete");
+  }
+
+  /** "Could not delete this decision" */
+  get wheel_select_delete_error(): string {
+    return catalog.lookup("wheel_select_delete_error", "Could not delete this decision");
   }
 
   /** "Decisions can't be empty" */

@@ -75,6 +75,8 @@ export const FIXED_COLORS = Object.freeze({
   tourDim: '#000000bf',
   tooltipBackground: '#ffffff',
   tooltipText: '#000000',
+  /** The section labels above the lists of the add page. */
+  sectionLabel: '#8f8f8f',
 });
 
 export type FixedColor = keyof typeof FIXED_COLORS;
