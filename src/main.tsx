@@ -70,6 +70,7 @@ void startSequence({
       random: () => cryptoRandomSource(),
       clock: systemClock,
       frames: displayFrames,
+      reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
       clipboard,
       share: (text) => shareText(text),
       openUrl: openExternalUrl,

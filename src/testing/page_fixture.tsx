@@ -24,6 +24,8 @@ export interface PageFixtureOptions {
   languageCode?: string;
   /** Puts the tour of a real host in place of the recording one. */
   tour?: TourControl;
+  /** The user asks for less motion; false by default. */
+  reducedMotion?: boolean;
 }
 
 export interface PageFixture {
@@ -46,6 +48,8 @@ export interface PageFixture {
   readonly routes: { name: string; args: unknown }[];
   /** Scripts the random draws of the next spins: each spin draws its target, then its offset. */
   script(...spins: (readonly [number, number])[]): void;
+  /** Scripts the whole numbers of the next draws (coin flips, bottle spins), one per draw. */
+  scriptInts(...values: number[]): void;
   /** Wraps page elements in the environment. */
   wrap(children: ComponentChildren): VNode;
   /** Renders page elements inside the environment. */
@@ -115,6 +119,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
       },
     },
     frames,
+    reducedMotion: () => options.reducedMotion ?? false,
     clipboard: { readText: async () => null, writeText: async () => false },
     share: async () => 'unsupported',
     openUrl: async () => false,
@@ -138,6 +143,9 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     routes,
     script(...spins) {
       random = scriptedRandomSource({ ints: spins.map(([t]) => t), doubles: spins.map(([, x]) => x) });
+    },
+    scriptInts(...values) {
+      random = scriptedRandomSource({ ints: values });
     },
     wrap,
     render: (children) => render(wrap(children)),

@@ -47,6 +47,8 @@ export interface AppEnvironment {
   readonly clock: Clock;
   /** Display frames, for animations that step with the screen. */
   readonly frames: FrameSource;
+  /** True while the user asks for less motion on screen; read at the moment a motion starts. */
+  readonly reducedMotion: () => boolean;
   readonly clipboard: TextClipboard;
   /** Hands a text to the share sheet. */
   readonly share: (text: string) => Promise<ShareOutcome>;
