@@ -30,12 +30,12 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 94 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 103 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    // 78 texts of the pages and data, and 16 of the app's own: accessible names, the copy toast, start-up
-    // failure, the toasts of a failed save or delete.
-    expect(enKeys).toHaveLength(94);
+    // 78 texts of the pages and data, and 25 of the app's own: accessible names, the coin and bottle
+    // results as read out, the copy toast, start-up failure, the toasts of a failed save or delete.
+    expect(enKeys).toHaveLength(103);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

@@ -73,9 +73,54 @@ export class S {
     return catalog.lookup("a11y_back", "Back");
   }
 
+  /** "The bottle points at %s o'clock" */
+  get a11y_bottle_result(): string {
+    return catalog.lookup("a11y_bottle_result", "The bottle points at %s o'clock");
+  }
+
+  /** "Spin the bottle" */
+  get a11y_bottle_spin(): string {
+    return catalog.lookup("a11y_bottle_spin", "Spin the bottle");
+  }
+
+  /** "Bottle %s" */
+  get a11y_bottle_style(): string {
+    return catalog.lookup("a11y_bottle_style", "Bottle %s");
+  }
+
   /** "Close" */
   get a11y_close(): string {
     return catalog.lookup("a11y_close", "Close");
+  }
+
+  /** "Front %s, rear %s" */
+  get a11y_coin_counts(): string {
+    return catalog.lookup("a11y_coin_counts", "Front %s, rear %s");
+  }
+
+  /** "Flip the coin" */
+  get a11y_coin_flip(): string {
+    return catalog.lookup("a11y_coin_flip", "Flip the coin");
+  }
+
+  /** "Front" */
+  get a11y_coin_front(): string {
+    return catalog.lookup("a11y_coin_front", "Front");
+  }
+
+  /** "Rear" */
+  get a11y_coin_rear(): string {
+    return catalog.lookup("a11y_coin_rear", "Rear");
+  }
+
+  /** "%s. Front %s, rear %s." */
+  get a11y_coin_result(): string {
+    return catalog.lookup("a11y_coin_result", "%s. Front %s, rear %s.");
+  }
+
+  /** "Coin %s" */
+  get a11y_coin_style(): string {
+    return catalog.lookup("a11y_coin_style", "Coin %s");
   }
 
   /** "Delete %s" */
