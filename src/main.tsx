@@ -5,6 +5,7 @@ import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock';
 import { devicePlatform } from './platform/device_platform';
+import { browserKeyboard } from './platform/keyboard_visibility';
 import { lockPortrait } from './platform/orientation';
 import { Preferences } from './platform/preferences';
 import { cryptoRandomSource } from './platform/random';
@@ -72,6 +73,7 @@ void startSequence({
       frames: displayFrames,
       reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
       clipboard,
+      keyboard: browserKeyboard(),
       share: (text) => shareText(text),
       openUrl: openExternalUrl,
       settings: buildSettings,

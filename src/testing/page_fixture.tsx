@@ -8,11 +8,22 @@ import { Wheel, WheelAdapter } from '../model/dao/wheel';
 import { Preferences } from '../platform/preferences';
 import { scriptedRandomSource } from '../platform/random';
 import { RatingPrompt, type RatingPromptConfig } from '../platform/rating_prompt';
+import type { RouteName } from '../route_names';
 import type { Box } from '../store/box';
 import { BoxStore } from '../store/box_store';
 import { MemoryBackend } from '../store/memory_backend';
+import { BackStack } from '../toolkit/back_stack';
+import { DialogHost, setDialogBackStack } from '../toolkit/dialog';
+import { FakeHistory } from '../toolkit/fake_history';
 import { ModelScope } from '../toolkit/model_scope';
-import type { NavigatorHandle } from '../toolkit/navigator';
+import {
+  type BackGuard,
+  type NavigatorHandle,
+  type PageContext,
+  PageScope,
+  type PageType,
+} from '../toolkit/navigator';
+import { ToastHost } from '../toolkit/toast';
 import type { TourControl, TourKey } from '../toolkit/tour';
 import { FakeFrames } from '../toolkit/wheel_view';
 import { type AppEnvironment, EnvironmentContext, type RandomSource } from '../utils/environment';
@@ -54,6 +65,15 @@ export interface PageFixture {
   wrap(children: ComponentChildren): VNode;
   /** Renders page elements inside the environment. */
   render(children: ComponentChildren): ReturnType<typeof render>;
+  /**
+   * Renders a routed page as the navigator builds it (its page context, `args` as the route arguments),
+   * with the dialog host (on a history of its own) and the toast host beside it.
+   */
+  renderPage(page: PageType, route: RouteName, args?: unknown): ReturnType<typeof render>;
+  /** The system back action on the page of the latest `renderPage`: its back guard may keep it open. */
+  back(): void;
+  /** Drives the environment's keyboard: `show` covers that many pixels of the screen, `hide` none. */
+  readonly keyboard: { show(heightPx: number): void; hide(): void };
 }
 
 /** Logs each tour call; `start` logs the keys' names. */
@@ -94,6 +114,13 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     stop: vi.fn(async () => {}),
   };
   const getSound = vi.fn(() => sound);
+  const keyboardListeners = new Set<(visible: boolean) => void>();
+  let keyboardPx = 0;
+  const setKeyboard = (px: number) => {
+    keyboardPx = px;
+    for (const listener of keyboardListeners) listener(px > 0);
+  };
+  let backGuard: BackGuard | null = null;
   let random: RandomSource = scriptedRandomSource({});
   const env: AppEnvironment = {
     models: new ModelScope({ preferences, wheelBox }),
@@ -121,6 +148,13 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     frames,
     reducedMotion: () => options.reducedMotion ?? false,
     clipboard: { readText: async () => null, writeText: async () => false },
+    keyboard: {
+      watch(listener) {
+        keyboardListeners.add(listener);
+        return () => keyboardListeners.delete(listener);
+      },
+      bottomInset: () => keyboardPx,
+    },
     share: async () => 'unsupported',
     openUrl: async () => false,
     preferences,
@@ -149,6 +183,32 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     },
     wrap,
     render: (children) => render(wrap(children)),
+    renderPage(Page, route, args) {
+      setDialogBackStack(new BackStack(new FakeHistory()));
+      backGuard = null;
+      const pageContext: PageContext = {
+        navigator: fixture.env.navigator,
+        route: { name: route, arguments: args },
+        setBackGuard: (guard) => {
+          backGuard = guard;
+        },
+      };
+      return render(
+        wrap(
+          <>
+            <PageScope.Provider value={pageContext}>
+              <Page pageContext={pageContext} />
+            </PageScope.Provider>
+            <DialogHost />
+            <ToastHost />
+          </>,
+        ),
+      );
+    },
+    back() {
+      if (backGuard?.() !== true) routes.push({ name: 'pop', args: undefined });
+    },
+    keyboard: { show: setKeyboard, hide: () => setKeyboard(0) },
   };
   return fixture;
 }

@@ -3,6 +3,7 @@ import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { ModelDeps } from '../model/model_deps';
 import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
+import type { KeyboardVisibility } from '../platform/keyboard_visibility';
 import type { Preferences } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
 import type { RatingPrompt, RatingPromptConfig } from '../platform/rating_prompt';
@@ -20,7 +21,15 @@ import type { SoundManager } from './sound_manager';
 
 /** Fills "%s" in a catalogue text. */
 export { formatMessage } from '../platform/locale';
-export type { Clock, RandomSource, RatingPrompt, RatingPromptConfig, ShareOutcome, UrlOpener };
+export type {
+  Clock,
+  KeyboardVisibility,
+  RandomSource,
+  RatingPrompt,
+  RatingPromptConfig,
+  ShareOutcome,
+  UrlOpener,
+};
 
 /** The app's shared models, each made on its first lookup from the preferences and the box "wheel". */
 export type AppModels = ModelScope<ModelDeps>;
@@ -50,6 +59,8 @@ export interface AppEnvironment {
   /** True while the user asks for less motion on screen; read at the moment a motion starts. */
   readonly reducedMotion: () => boolean;
   readonly clipboard: TextClipboard;
+  /** The on-screen keyboard: when it shows, and how much of the screen it covers. */
+  readonly keyboard: KeyboardVisibility;
   /** Hands a text to the share sheet. */
   readonly share: (text: string) => Promise<ShareOutcome>;
   /** Opens an address outside the app. */
