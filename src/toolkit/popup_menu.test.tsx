@@ -32,6 +32,32 @@ describe('showPopupMenu', () => {
     await expect(choice).resolves.toBeUndefined();
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('moves the focus round its entries by arrow keys, closes by Escape and gives the focus back', async () => {
+    const anchor = document.createElement('button');
+    document.body.appendChild(anchor);
+    anchor.focus();
+    let choice: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      choice = showPopupMenu(anchor, [
+        { value: 'a', label: 'First' },
+        { value: 'b', label: 'Second' },
+        { value: 'c', label: 'Third' },
+      ]);
+    });
+    const menu = screen.getByRole('menu');
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('First');
+    const keys = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp'];
+    const seen = keys.map((key) => {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      return focused();
+    });
+    expect(seen).toEqual(['Second', 'Third', 'First', 'Third', 'Third', 'First', 'Third']);
+    act(() => void fireEvent.keyDown(menu, { key: 'Escape' }));
+    await expect(choice).resolves.toBeUndefined();
+    expect(document.activeElement).toBe(anchor);
+  });
 });
 
 describe('Switch', () => {
