@@ -34,6 +34,7 @@ function mount(enabled: boolean) {
       onStepStart={(i, k) => log.push(`start ${i} ${k.name}`)}
       onStepComplete={(i, k) => log.push(`complete ${i} ${k.name}`)}
       onFinish={() => log.push('finish')}
+      onTargetDismiss={(k) => log.push(`target dismiss ${k.name}`)}
     >
       <Probe />
       <TourTarget tourKey={pass} description="Tap the wheel" shape="circle" taps="pass">
@@ -115,7 +116,7 @@ describe('TourHost', () => {
     expect(log).toEqual(['start 0 take', 'complete 0 take', 'finish']);
   });
 
-  it('the last target ends the tour from its cut-out or its tooltip, without a finish', () => {
+  it('the last target ends the tour from its cut-out or its tooltip, without a finish but reported', () => {
     mount(true);
     act(() => {
       control.start([last]);
@@ -137,7 +138,7 @@ describe('TourHost', () => {
       vi.advanceTimersByTime(TOOLTIP_GROW_MS);
     });
     expect(tooltip()).toBeNull();
-    expect(log).toEqual(['start 0 last', 'start 0 last']);
+    expect(log).toEqual(['start 0 last', 'target dismiss last', 'start 0 last', 'target dismiss last']);
   });
 
   it('a tap on an ordinary tooltip does nothing', () => {

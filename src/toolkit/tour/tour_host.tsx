@@ -37,6 +37,8 @@ export interface TourHostProps {
   onStepComplete?: (index: number, key: TourKey) => void;
   /** A sequence's last step was completed through next. */
   onFinish?: () => void;
+  /** A tap on a target whose taps end the tour (or on its tooltip) has ended it. */
+  onTargetDismiss?: (key: TourKey) => void;
   children?: ComponentChildren;
 }
 
@@ -127,13 +129,21 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
 
   private readonly onTargetTap = (): void => {
     const taps = shownKey(this.tour)?.settings?.taps;
-    if (taps === 'dismiss') this.leaveThen(this.control.dismiss);
+    if (taps === 'dismiss') this.dismissByTap();
     else if (taps === 'take') this.leaveThen(this.control.next);
   };
 
   private readonly onTooltipTap = (): void => {
-    if (shownKey(this.tour)?.settings?.taps === 'dismiss') this.leaveThen(this.control.dismiss);
+    if (shownKey(this.tour)?.settings?.taps === 'dismiss') this.dismissByTap();
   };
+
+  private dismissByTap(): void {
+    const key = shownKey(this.tour);
+    this.leaveThen(() => {
+      this.control.dismiss();
+      if (key) this.props.onTargetDismiss?.(key);
+    });
+  }
 
   private readonly onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && this.tour.kind === 'showing') {
