@@ -14,7 +14,8 @@ function nav(page: Page, call: (api: Nav) => void) {
   return page.evaluate(`(${call.toString()})(window.nav)`);
 }
 
-const shown = (page: Page) => page.locator('.navigator-page:not(.navigator-page-covered)');
+// The page the user can reach; a page still going away, or under one still coming up, is hidden from input.
+const shown = (page: Page) => page.locator('.navigator-page:not([aria-hidden])');
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/robots.txt');

@@ -6,7 +6,7 @@ import type { ModelDeps } from './model/model_deps';
 import { pageFixture } from './testing/page_fixture';
 import { BackStack } from './toolkit/back_stack';
 import { FakeHistory } from './toolkit/fake_history';
-import { usePageContext } from './toolkit/navigator';
+import { PAGE_MOTION_MS, usePageContext } from './toolkit/navigator';
 import { toolkitTexts } from './toolkit/toolkit_texts';
 import { type EnvironmentServices, useEnvironment } from './utils/environment';
 
@@ -133,8 +133,13 @@ describe('SplashPage', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
+    const reachable = () => [...document.querySelectorAll('.navigator-page:not([aria-hidden])')];
+    expect(reachable().map((page) => page.getAttribute('data-route'))).toEqual(['main_page']);
+    // The splash fades away above it, then is gone.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(PAGE_MOTION_MS);
+    });
     expect(document.querySelector('.splash-page')).toBeNull();
     expect(document.querySelectorAll('.navigator-page')).toHaveLength(1);
-    expect(document.querySelector('.navigator-page')?.getAttribute('data-route')).toBe('main_page');
   });
 });

@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackStack } from './back_stack';
 import { FakeHistory } from './fake_history';
-import { Navigator, type NavigatorHandle, PageScope, usePageContext } from './navigator';
+import { Navigator, type NavigatorHandle, PAGE_MOTION_MS, PageScope, usePageContext } from './navigator';
 
 /** A page that shows its route and keeps a counter, to see that covered pages keep their state. */
 class CounterPage extends Component<object, { count: number }> {
@@ -35,10 +35,11 @@ async function flushHistory() {
   });
 }
 
+/** The text of the page the user can reach: pages under it, or still going away, are hidden from input. */
 function visibleText(): string[] {
-  return [...document.querySelectorAll('.navigator-page')]
-    .filter((page) => !page.classList.contains('navigator-page-covered'))
-    .map((page) => page.textContent ?? '');
+  return [...document.querySelectorAll('.navigator-page:not([aria-hidden])')].map(
+    (page) => page.textContent ?? '',
+  );
 }
 
 beforeEach(() => {
@@ -60,7 +61,7 @@ describe('Navigator', () => {
     act(() => {
       void nav.push('b');
     });
-    const covered = document.querySelector('.navigator-page-covered[data-route="a"]') as HTMLElement;
+    const covered = document.querySelector('.navigator-page[data-route="a"]') as HTMLElement;
     expect(covered.textContent).toBe('a:x:1');
     expect(covered.inert).toBe(true);
     expect(history.index).toBe(2);
@@ -97,7 +98,10 @@ describe('Navigator', () => {
       replaced = nav.replace('b', 2);
     });
     expect(visibleText()).toEqual(['b:2:0']);
-    expect(document.querySelectorAll('.navigator-page')).toHaveLength(2);
+    // The replaced page only fades away above the others; nothing can reach it.
+    expect(document.querySelector('[data-route="a"]')?.classList.contains('navigator-page-fade-out')).toBe(
+      true,
+    );
     expect(history.index).toBe(1);
     await flushHistory();
     history.back();
@@ -129,6 +133,53 @@ describe('Navigator', () => {
     expect(document.activeElement?.getAttribute('data-route')).toBe('b');
     act(() => nav.pop());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape closes the top page as back does, leaves the first page alone, and yields to a claimed key', async () => {
+    act(() => {
+      void nav.push('a');
+    });
+    const escape = () => fireEvent.keyDown(document, { key: 'Escape' });
+    const claimed = (event: KeyboardEvent) => event.preventDefault();
+    document.addEventListener('keydown', claimed, { capture: true });
+    act(() => void escape());
+    document.removeEventListener('keydown', claimed, { capture: true });
+    expect(visibleText()).toEqual(['a::0']);
+    act(() => void escape());
+    await flushHistory();
+    expect(visibleText()).toEqual(['home/']);
+    act(() => void escape());
+    await flushHistory();
+    expect([visibleText(), history.left]).toEqual([['home/'], false]);
+  });
+
+  it('a page rises in over the one below, which stays in sight until then, and sinks away when closed', () => {
+    vi.useFakeTimers();
+    try {
+      act(() => {
+        void nav.push('a');
+      });
+      const page = (route: string) => document.querySelector(`.navigator-page[data-route="${route}"]`);
+      expect(page('a')?.className).toBe('navigator-page navigator-page-rise-in');
+      expect(page('/')?.className).toBe('navigator-page');
+      expect(page('/')?.getAttribute('aria-hidden')).toBe('true');
+      act(() => void vi.advanceTimersByTime(PAGE_MOTION_MS));
+      expect([page('a')?.className, page('/')?.className]).toEqual([
+        'navigator-page',
+        'navigator-page navigator-page-covered',
+      ]);
+      // Back while the page is still coming up: it goes away from where it is, home is the top at once.
+      act(() => {
+        void nav.push('b');
+      });
+      act(() => nav.pop());
+      expect(page('b')?.className).toBe('navigator-page navigator-page-rise-out');
+      expect(visibleText()).toEqual(['a::0']);
+      act(() => void vi.advanceTimersByTime(PAGE_MOTION_MS));
+      expect(page('b')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an unknown route is refused with its name', () => {

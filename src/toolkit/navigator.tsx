@@ -87,6 +87,12 @@ export interface NavigatorProps {
 
 let nextEntryId = 1;
 
+/** How long a page takes to come up or to go away. */
+export const PAGE_MOTION_MS = 250;
+
+/** How a page comes up: pushed pages rise into place, a page that replaces another fades in. */
+type Arrival = 'rise' | 'fade';
+
 /**
  * A navigator handle that can be handed out before the navigator is mounted: it forwards to the one
  * attached through {@link NavigatorProps.onReady}. Used before that, it throws.
@@ -145,11 +151,17 @@ export class Navigator
 
   override componentDidMount(): void {
     this.shownTopId = (this.state.entries[0] as PageEntry).id;
+    if (typeof document !== 'undefined') document.addEventListener('keydown', this.onKeyDown);
     this.props.onReady?.(this);
   }
 
   private shownTopId = -1;
   private readonly root = createRef<HTMLDivElement>();
+  /** The top page while it is still coming up: the page under it stays in sight until then. */
+  private arriving: { id: number; how: Arrival } | null = null;
+  /** Closed pages still going away, drawn above the others and reached by nothing. */
+  private leaving: { entry: PageEntry; how: Arrival }[] = [];
+  private readonly motionTimers = new Set<ReturnType<typeof setTimeout>>();
 
   override componentDidUpdate(): void {
     const entries = this.state.entries;
@@ -169,6 +181,8 @@ export class Navigator
   }
 
   override componentWillUnmount(): void {
+    if (typeof document !== 'undefined') document.removeEventListener('keydown', this.onKeyDown);
+    for (const timer of this.motionTimers) clearTimeout(timer);
     for (const entry of this.state.entries) entry.slot?.back.remove();
   }
 
@@ -181,6 +195,7 @@ export class Navigator
         typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
       entry.slot = this.historySlot(entry);
       this.setEntries([...this.entries(), entry]);
+      this.arrive(entry, 'rise');
     });
   }
 
@@ -195,6 +210,8 @@ export class Navigator
       old.slot = null;
       if (entry.slot !== null) entry.slot.owner = entry;
       this.setEntries([...entries.slice(0, -1), entry]);
+      this.leave(old, 'fade');
+      this.arrive(entry, 'fade');
       old.resolve(undefined);
     });
   }
@@ -220,6 +237,14 @@ export class Navigator
   canPop(): boolean {
     return this.entries().length > 1;
   }
+
+  // Escape on a keyboard is the system back, for the pages: a dialog or tour step that answered it
+  // first (stopping or claiming the event) keeps it; on the first page it does not leave the app.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !this.canPop()) return;
+    event.preventDefault();
+    this.maybePop();
+  };
 
   /** A history entry whose back action asks the owner's guard before it closes the owner. */
   private historySlot(owner: PageEntry): HistorySlot {
@@ -253,8 +278,35 @@ export class Navigator
   private close(entry: PageEntry, result: unknown): void {
     const entries = this.entries();
     if (!entries.includes(entry)) return;
+    if (entry === entries[entries.length - 1]) this.leave(entry, 'rise');
     this.setEntries(entries.filter((other) => other !== entry));
     entry.resolve(result);
+  }
+
+  // The motion is drawing only: the stack, history, results and focus change at once, so a back
+  // during the motion closes the page that is coming up and lands on the page under it.
+  private arrive(entry: PageEntry, how: Arrival): void {
+    this.arriving = { id: entry.id, how };
+    this.afterMotion(() => {
+      if (this.arriving?.id === entry.id) this.arriving = null;
+    });
+  }
+
+  private leave(entry: PageEntry, how: Arrival): void {
+    if (this.arriving?.id === entry.id) this.arriving = null;
+    this.leaving = [...this.leaving, { entry, how }];
+    this.afterMotion(() => {
+      this.leaving = this.leaving.filter((gone) => gone.entry !== entry);
+    });
+  }
+
+  private afterMotion(done: () => void): void {
+    const timer = setTimeout(() => {
+      this.motionTimers.delete(timer);
+      done();
+      this.forceUpdate();
+    }, PAGE_MOTION_MS);
+    this.motionTimers.add(timer);
   }
 
   private pageOf(name: string): PageType {
@@ -285,27 +337,45 @@ export class Navigator
   override render() {
     const { entries } = this.state;
     const topIndex = entries.length - 1;
+    const arriving = this.arriving;
+    const topArriving = arriving !== null && arriving.id === entries[topIndex]?.id ? arriving.how : null;
+    const pages = entries.map((entry, index) => {
+      const covered = index !== topIndex;
+      // The page under one that is still coming up stays in sight, but no longer takes input.
+      const inSight = !covered || (topArriving !== null && index === topIndex - 1);
+      const motion = !covered && topArriving !== null ? ` navigator-page-${topArriving}-in` : '';
+      return this.page(
+        entry,
+        inSight ? `navigator-page${motion}` : 'navigator-page navigator-page-covered',
+        covered,
+      );
+    });
+    const gone = this.leaving
+      .filter(({ entry }) => !entries.includes(entry))
+      .map(({ entry, how }) => this.page(entry, `navigator-page navigator-page-${how}-out`, true));
     return (
       <div class="navigator" ref={this.root}>
-        {entries.map((entry, index) => {
-          const Page = entry.page;
-          const covered = index !== topIndex;
-          return (
-            <div
-              key={entry.id}
-              class={covered ? 'navigator-page navigator-page-covered' : 'navigator-page'}
-              inert={covered}
-              aria-hidden={covered ? 'true' : undefined}
-              data-route={entry.context.route.name}
-              data-entry={entry.id}
-              tabIndex={-1}
-            >
-              <PageScope.Provider value={entry.context}>
-                <Page pageContext={entry.context} />
-              </PageScope.Provider>
-            </div>
-          );
-        })}
+        {pages}
+        {gone}
+      </div>
+    );
+  }
+
+  private page(entry: PageEntry, className: string, inert: boolean) {
+    const Page = entry.page;
+    return (
+      <div
+        key={entry.id}
+        class={className}
+        inert={inert}
+        aria-hidden={inert ? 'true' : undefined}
+        data-route={entry.context.route.name}
+        data-entry={entry.id}
+        tabIndex={-1}
+      >
+        <PageScope.Provider value={entry.context}>
+          <Page pageContext={entry.context} />
+        </PageScope.Provider>
       </div>
     );
   }
