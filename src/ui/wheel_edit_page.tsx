@@ -1,0 +1,331 @@
+import { Component } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { imagePath } from '../asset_names';
+import { S } from '../generated/l10n';
+import type { Wheel } from '../model/dao/wheel';
+import { ThemeModel } from '../model/theme_model';
+import {
+  clipboardOption,
+  draftOf,
+  isBlank,
+  optionTexts,
+  saveRefusal,
+  type WheelDraft,
+  withOptionAdded,
+  withOptionDeleted,
+  withOptionText,
+  withQuestion,
+} from '../model/wheel_draft';
+import { WheelModel } from '../model/wheel_model';
+import type { PageProps } from '../toolkit/navigator';
+import { debugLog } from '../utils/debug_log';
+import { type AppEnvironment, EnvironmentContext, formatMessage, useEnvironment } from '../utils/environment';
+import { Utils } from '../utils/utils';
+import { TitleView } from './title_view/title_view';
+import './wheel_edit_page.css';
+
+/** The route arguments of "wheel_edit_page". */
+export interface WheelEditArguments {
+  /** The wheel to edit: the catalogue's own object, a template, or a new wheel without options. */
+  readonly bean: Wheel;
+  /** The wheel's position in the catalogue; -1 for a wheel that is not stored yet. */
+  readonly select: number;
+}
+
+function routeArguments(props: PageProps): WheelEditArguments {
+  const args = props.pageContext?.route.arguments as Partial<WheelEditArguments> | undefined;
+  if (args?.bean === undefined || typeof args.select !== 'number') {
+    throw new Error('Cannot open the wheel editor: no "bean" and "select" in its route arguments');
+  }
+  return { bean: args.bean, select: args.select };
+}
+
+/**
+ * The form of one wheel: its question and options, rows to add, delete and paste, then save or cancel.
+ * What is typed lives in the page's draft; the wheel itself changes only on a save that passes its
+ * checks, and goes to the catalogue without the page waiting for the file.
+ */
+export class WheelEditPage extends Component<PageProps> {
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
+
+  readonly darkTheme: boolean;
+  readonly bean: Wheel;
+  readonly select: number;
+  /** The question and the options as typed. */
+  draft: WheelDraft;
+  /** Set once the page has saved or is closing, so that a second tap starts nothing more. */
+  private closing = false;
+  /** An option row to give the focus to once it is on screen. */
+  private focusOption: number | null = null;
+  /** A deleted row's position: the delete icon then there takes the focus. */
+  private focusDelete: number | null = null;
+  private form: HTMLElement | null = null;
+
+  constructor(props: PageProps, context: AppEnvironment) {
+    super(props, context);
+    this.darkTheme = context.models.get(ThemeModel).darkTheme;
+    // The first fill: from the route arguments, once, before the first build.
+    const { bean, select } = routeArguments(props);
+    this.bean = bean;
+    this.select = select;
+    this.draft = draftOf(bean);
+  }
+
+  override componentDidMount(): void {
+    // The system back action asks as the cancel image does; the dialog comes after the navigator has
+    // put the page's history entry back, so that back then closes the dialog.
+    this.props.pageContext?.setBackGuard(() => {
+      if (this.closing || isBlank(this.draft)) return false;
+      queueMicrotask(() => this.askDiscard());
+      return true;
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.props.pageContext?.setBackGuard(null);
+  }
+
+  override componentDidUpdate(): void {
+    const form = this.form;
+    if (form === null) return;
+    if (this.focusOption !== null) {
+      form.querySelector<HTMLElement>(`[data-option="${this.focusOption}"] input`)?.focus();
+      this.focusOption = null;
+    }
+    if (this.focusDelete !== null) {
+      const icons = form.querySelectorAll<HTMLElement>('.wheel-edit-page__delete');
+      icons[Math.min(this.focusDelete, icons.length - 1)]?.focus();
+      this.focusDelete = null;
+    }
+  }
+
+  _add(): void {
+    this.draft = withOptionAdded(this.draft);
+    // Typing can go on in the new row.
+    this.focusOption = this.draft.nextId - 1;
+    this.forceUpdate();
+  }
+
+  _delete(index: number): void {
+    const next = withOptionDeleted(this.draft, index);
+    if (next === null) {
+      Utils.toast(S.current.wheel_edit_delete_fail);
+      return;
+    }
+    this.draft = next;
+    this.focusDelete = index;
+    this.forceUpdate();
+  }
+
+  async _copy(): Promise<void> {
+    const option = clipboardOption(await this.context.clipboard.readText());
+    if (option === null) {
+      Utils.toast(S.current.wheel_edit_copy_fail);
+      return;
+    }
+    if (this.closing) return;
+    this.draft = withOptionAdded(this.draft, option);
+    this.forceUpdate();
+  }
+
+  _save(): void {
+    if (this.closing) return;
+    const s = S.current;
+    const refusal = saveRefusal(this.draft);
+    if (refusal !== null) {
+      Utils.toast(refusal === 'no_question' ? s.wheel_edit_save_question : s.wheel_edit_save_option);
+      return;
+    }
+    this.closing = true;
+    const bean = this.bean;
+    bean.title = this.draft.question;
+    const options = bean.options;
+    options.length = 0;
+    for (const text of optionTexts(this.draft)) options.push(text);
+    const wheelModel = this.context.models.get(WheelModel);
+    const saved = this.select === -1 ? wheelModel.listAdd(bean) : wheelModel.listChange(this.select, bean);
+    saved.catch((error: unknown) => {
+      debugLog(`Cannot save wheel ${this.select}: ${String(error)}`);
+      Utils.toast(S.current.wheel_edit_save_error);
+      // The catalogue put a stored wheel back as the file holds it, but tells no one of a failure: the
+      // pages that follow it show it again.
+      wheelModel.notifyListeners();
+    });
+    Utils.pop(this.context);
+  }
+
+  _cancel(): void {
+    if (this.closing) return;
+    if (isBlank(this.draft)) this.close();
+    else this.askDiscard();
+  }
+
+  private askDiscard(): void {
+    const s = S.current;
+    void Utils.confirmDialog(
+      s.wheel_edit_cancel_content,
+      () => this.close(),
+      s.wheel_edit_cancel_confirm,
+      s.wheel_edit_cancel_title,
+    );
+  }
+
+  private close(): void {
+    if (this.closing) return;
+    this.closing = true;
+    Utils.pop(this.context);
+  }
+
+  private readonly onQuestion = (text: string): void => {
+    this.draft = withQuestion(this.draft, text);
+  };
+
+  private readonly onOption = (index: number, text: string): void => {
+    this.draft = withOptionText(this.draft, index, text);
+  };
+
+  private readonly onDelete = (index: number): void => this._delete(index);
+
+  private readonly formElement = (): HTMLElement | null => this.form;
+
+  override render() {
+    const s = S.current;
+    const dark = this.darkTheme;
+    const { question, options } = this.draft;
+    return (
+      <div class={dark ? 'wheel-edit-page palette-dark' : 'wheel-edit-page palette-light'}>
+        <TitleView isDark={dark} onCancel={() => this._cancel()} onConfirm={() => this._save()} />
+        <div
+          class="wheel-edit-page__form"
+          ref={(element) => {
+            this.form = element;
+          }}
+        >
+          <div class="wheel-edit-page__bar">
+            <img
+              class="wheel-edit-page__icon"
+              src={imagePath(dark ? 'wheel_edit_question_dark' : 'wheel_edit_question')}
+              alt=""
+            />
+            <TextField
+              label={s.wheel_edit_question}
+              hint={s.wheel_edit_question}
+              text={question}
+              onText={this.onQuestion}
+            />
+          </div>
+          <ul class="wheel-edit-page__options">
+            {options.map((option, index) => (
+              <OptionRow
+                key={option.id}
+                id={option.id}
+                index={index}
+                text={option.text}
+                hint={s.wheel_edit_option}
+                onText={this.onOption}
+                onDelete={this.onDelete}
+              />
+            ))}
+          </ul>
+          <button
+            type="button"
+            class="wheel-edit-page__bar wheel-edit-page__action"
+            onClick={() => this._add()}
+          >
+            <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_add')} alt="" />
+            {s.wheel_edit_add}
+          </button>
+          <button
+            type="button"
+            class="wheel-edit-page__bar wheel-edit-page__action"
+            onClick={() => void this._copy()}
+          >
+            <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_copy')} alt="" />
+            {s.wheel_edit_copy}
+          </button>
+        </div>
+        <KeyboardSpacer within={this.formElement} />
+      </div>
+    );
+  }
+}
+
+interface TextFieldProps {
+  label: string;
+  hint: string;
+  text: string;
+  onText: (text: string) => void;
+}
+
+/**
+ * A one-line field with no frame, no length limit and no filter. The browser keeps what is typed: a
+ * keystroke only tells the page, which renders nothing for it.
+ */
+function TextField({ label, hint, text, onText }: TextFieldProps) {
+  return (
+    <input
+      class="wheel-edit-page__field"
+      type="text"
+      value={text}
+      aria-label={label}
+      placeholder={hint}
+      autocomplete="off"
+      onInput={(event) => onText(event.currentTarget.value)}
+    />
+  );
+}
+
+interface OptionRowProps {
+  id: number;
+  index: number;
+  text: string;
+  hint: string;
+  onText: (index: number, text: string) => void;
+  onDelete: (index: number) => void;
+}
+
+/** One option: its delete icon and its field. Renders again only when its place or its name changes. */
+class OptionRow extends Component<OptionRowProps> {
+  override shouldComponentUpdate(next: OptionRowProps): boolean {
+    const now = this.props;
+    return next.index !== now.index || next.hint !== now.hint || next.text !== now.text;
+  }
+
+  override render() {
+    const { id, index, text, hint, onText, onDelete } = this.props;
+    const label = `${hint} ${index + 1}`;
+    return (
+      <li class="wheel-edit-page__bar wheel-edit-page__option" data-option={id}>
+        <button
+          type="button"
+          class="wheel-edit-page__delete"
+          aria-label={formatMessage(S.current.a11y_delete_option, label)}
+          onClick={() => onDelete(index)}
+        >
+          <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_delete')} alt="" />
+        </button>
+        <TextField label={label} hint={hint} text={text} onText={(value) => onText(index, value)} />
+      </li>
+    );
+  }
+}
+
+/**
+ * As high as the on-screen keyboard while it shows, so that the form ends above it; absent otherwise.
+ * Its height is measured each time it is built with the keyboard shown.
+ */
+function KeyboardSpacer({ within }: { within: () => HTMLElement | null }) {
+  const { keyboard } = useEnvironment();
+  const [shown, setShown] = useState(false);
+  useEffect(() => keyboard.watch(setShown), [keyboard]);
+  useEffect(() => {
+    if (!shown) return;
+    // The field being typed in stays in sight above the keyboard.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && within()?.contains(focused))
+      focused.scrollIntoView({ block: 'nearest' });
+  }, [shown, within]);
+  if (!shown) return null;
+  return <div class="wheel-edit-page__keyboard" style={{ height: `${keyboard.bottomInset()}px` }} />;
+}

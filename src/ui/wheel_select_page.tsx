@@ -1,0 +1,167 @@
+import { Component } from 'preact';
+import { imagePath } from '../asset_names';
+import { S } from '../generated/l10n';
+import type { Wheel } from '../model/dao/wheel';
+import { ThemeModel } from '../model/theme_model';
+import { WheelModel } from '../model/wheel_model';
+import type { PageProps } from '../toolkit/navigator';
+import { showPopupMenu } from '../toolkit/popup_menu';
+import { debugLog } from '../utils/debug_log';
+import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } from '../utils/environment';
+import { Utils } from '../utils/utils';
+import { TitleView } from './title_view/title_view';
+import type { WheelEditArguments } from './wheel_edit_page';
+import './wheel_select_page.css';
+
+/**
+ * The stored wheels: a tap on a row selects that wheel and closes the page, its edit icon opens the edit
+ * page, its more icon a menu with Delete; the bar at the bottom adds a wheel. The list follows the
+ * catalogue; the theme is read once, when the page opens.
+ */
+export class WheelSelectPage extends Component<PageProps> {
+  static override contextType = EnvironmentContext;
+  declare context: AppEnvironment;
+
+  private readonly wheelModel = followModel(this, WheelModel);
+  readonly darkTheme: boolean;
+  /** A row being deleted, and the number of rows before: the row then there takes the focus. */
+  private refocus: { at: number; rows: number } | null = null;
+  private list: HTMLUListElement | null = null;
+
+  constructor(props: PageProps, context: AppEnvironment) {
+    super(props, context);
+    this.darkTheme = context.models.get(ThemeModel).darkTheme;
+  }
+
+  _select(position: number): void {
+    this.wheelModel.setWheelSelect(position);
+    Utils.pop(this.context);
+  }
+
+  _edit(position: number, wheel: Wheel): void {
+    const args: WheelEditArguments = { bean: wheel, select: position };
+    void Utils.route(this.context, 'wheel_edit_page', { arguments: args });
+  }
+
+  /** Deletes the wheel at `position` unless it is the last; the page does not wait for the file. */
+  _delete(position: number): void {
+    const s = S.current;
+    if (this.wheelModel.list.length <= 1) {
+      Utils.toast(s.wheel_select_delete_fail);
+      return;
+    }
+    this.refocus = { at: position, rows: this.wheelModel.list.length };
+    this.wheelModel.listDelete(position).catch((error: unknown) => {
+      this.refocus = null;
+      debugLog(`Cannot delete wheel ${position}: ${String(error)}`);
+      Utils.toast(S.current.wheel_select_delete_error);
+      // The catalogue kept the wheel but tells no one of a failure: every page shows it again.
+      this.wheelModel.notifyListeners();
+    });
+  }
+
+  _add(): void {
+    void Utils.route(this.context, 'wheel_add_page');
+  }
+
+  /** The more icon's menu, anchored at the icon; its one entry deletes the row's wheel. */
+  private async more(position: number, anchor: HTMLElement): Promise<void> {
+    const choice = await showPopupMenu(anchor, [{ value: 'delete', label: S.current.wheel_select_delete }]);
+    if (choice === 'delete') this._delete(position);
+  }
+
+  override componentDidUpdate(): void {
+    const refocus = this.refocus;
+    const list = this.list;
+    if (refocus === null || list === null || this.wheelModel.list.length === refocus.rows) return;
+    this.refocus = null;
+    // The menu gave the focus back to the deleted row's icon, which has gone with its row.
+    if (list.contains(document.activeElement)) return;
+    const icons = list.querySelectorAll<HTMLElement>('.wheel-select-page__more');
+    icons[Math.min(refocus.at, icons.length - 1)]?.focus();
+  }
+
+  override render() {
+    const s = S.current;
+    const dark = this.darkTheme;
+    const wheels = this.wheelModel.list;
+    const selected = this.wheelModel.wheelSelect;
+    return (
+      <div class={dark ? 'wheel-select-page palette-dark' : 'wheel-select-page palette-light'}>
+        <TitleView isDark={dark} titleText={s.wheel_select_title} />
+        <ul
+          class="wheel-select-page__list"
+          ref={(element) => {
+            this.list = element;
+          }}
+        >
+          {wheels.map((wheel, position) => (
+            <WheelRow
+              // Rows are their wheels: a deleted row takes its icons' focus and state with it.
+              key={wheel}
+              wheel={wheel}
+              selected={position === selected}
+              onSelect={() => this._select(position)}
+              onEdit={() => this._edit(position, wheel)}
+              onMore={(anchor) => void this.more(position, anchor)}
+            />
+          ))}
+        </ul>
+        <div class="wheel-select-page__footer">
+          <button
+            type="button"
+            class="wheel-select-page__add"
+            aria-label={s.wheel_add_new}
+            onClick={() => this._add()}
+          >
+            <img src={imagePath('wheel_select_add')} alt="" />
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
+
+interface WheelRowProps {
+  wheel: Wheel;
+  selected: boolean;
+  onSelect: () => void;
+  onEdit: () => void;
+  onMore: (anchor: HTMLElement) => void;
+}
+
+function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) {
+  const s = S.current;
+  const title = wheel.title;
+  return (
+    <li
+      class={selected ? 'wheel-select-page__row wheel-select-page__row--selected' : 'wheel-select-page__row'}
+    >
+      <button
+        type="button"
+        class="wheel-select-page__title"
+        aria-current={selected ? 'true' : undefined}
+        onClick={onSelect}
+      >
+        {title}
+      </button>
+      <button
+        type="button"
+        class="wheel-select-page__icon"
+        aria-label={formatMessage(s.a11y_edit_wheel, title)}
+        onClick={onEdit}
+      >
+        <img src={imagePath('wheel_select_edit')} alt="" />
+      </button>
+      <button
+        type="button"
+        class="wheel-select-page__icon wheel-select-page__more"
+        aria-label={formatMessage(s.a11y_wheel_actions, title)}
+        aria-haspopup="menu"
+        onClick={(event) => onMore(event.currentTarget)}
+      >
+        <img src={imagePath('wheel_select_more')} alt="" />
+      </button>
+    </li>
+  );
+}
