@@ -3,13 +3,16 @@ import type { PageType } from './toolkit/navigator';
 import { PlaceholderPage } from './ui/placeholder_page';
 import { SettingsPage } from './ui/settings_page';
 import { ShowcasePage } from './ui/showcase_page';
+import { WheelAddPage } from './ui/wheel_add_page';
+import { WheelEditPage } from './ui/wheel_edit_page';
+import { WheelSelectPage } from './ui/wheel_select_page';
 
 /** The page each route builds; pages read their inputs from the route arguments. */
 export const routeTable: Readonly<Record<RouteName, PageType>> = {
   main_page: ShowcasePage,
-  wheel_select_page: PlaceholderPage,
-  wheel_add_page: PlaceholderPage,
-  wheel_edit_page: PlaceholderPage,
+  wheel_select_page: WheelSelectPage,
+  wheel_add_page: WheelAddPage,
+  wheel_edit_page: WheelEditPage,
   coin_select_page: PlaceholderPage,
   bottle_select_page: PlaceholderPage,
   settings_page: SettingsPage,
