@@ -139,16 +139,16 @@ describe('Navigator', () => {
     act(() => {
       void nav.push('a');
     });
-    const escape = () => fireEvent.keyDown(document, { key: 'Escape' });
+    const pressEscape = () => fireEvent.keyDown(document, { key: 'Escape' });
     const claimed = (event: KeyboardEvent) => event.preventDefault();
     document.addEventListener('keydown', claimed, { capture: true });
-    act(() => void escape());
+    act(() => void pressEscape());
     document.removeEventListener('keydown', claimed, { capture: true });
     expect(visibleText()).toEqual(['a::0']);
-    act(() => void escape());
+    act(() => void pressEscape());
     await flushHistory();
     expect(visibleText()).toEqual(['home/']);
-    act(() => void escape());
+    act(() => void pressEscape());
     await flushHistory();
     expect([visibleText(), history.left]).toEqual([['home/'], false]);
   });
