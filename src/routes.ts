@@ -1,6 +1,7 @@
 import type { RouteName } from './route_names';
 import type { PageType } from './toolkit/navigator';
-import { PlaceholderPage } from './ui/placeholder_page';
+import { BottleSelectPage } from './ui/bottle_select_page';
+import { CoinSelectPage } from './ui/coin_select_page';
 import { SettingsPage } from './ui/settings_page';
 import { ShowcasePage } from './ui/showcase_page';
 import { WheelAddPage } from './ui/wheel_add_page';
@@ -13,7 +14,7 @@ export const routeTable: Readonly<Record<RouteName, PageType>> = {
   wheel_select_page: WheelSelectPage,
   wheel_add_page: WheelAddPage,
   wheel_edit_page: WheelEditPage,
-  coin_select_page: PlaceholderPage,
-  bottle_select_page: PlaceholderPage,
+  coin_select_page: CoinSelectPage,
+  bottle_select_page: BottleSelectPage,
   settings_page: SettingsPage,
 };
