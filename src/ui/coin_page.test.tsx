@@ -1,0 +1,316 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoinModel } from '../model/coin_model';
+import { SoundModel } from '../model/sound_model';
+import { ThemeModel } from '../model/theme_model';
+import { type PageFixture, type PageFixtureOptions, pageFixture } from '../testing/page_fixture';
+import { TourKey } from '../toolkit/tour';
+import { CoinPage, type CoinPageProps, FaceSwitch } from './coin_page';
+
+let f: PageFixture;
+let props: CoinPageProps;
+
+async function setUp(options: PageFixtureOptions = {}) {
+  f = await pageFixture(options);
+  props = {
+    ratingPrompt: f.env.ratingPrompt({
+      minDays: 1,
+      minLaunches: 3,
+      remindDays: 1,
+      remindLaunches: 3,
+      googlePlayIdentifier: '',
+      appStoreIdentifier: '',
+    }),
+    coinKey: new TourKey('coin'),
+    countKey: new TourKey('count'),
+  };
+}
+
+const mount = () => render(f.wrap(<CoinPage {...props} />));
+const coin = () => screen.getByRole('button', { name: 'Flip the coin' });
+const tap = () => act(() => void fireEvent.click(coin()));
+const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+/** The face coming in or lying flat: the one `_isFront` names. */
+const shownFace = () => document.querySelector('.coin-page__face--shown')?.getAttribute('src');
+const faceCount = () => document.querySelectorAll('.coin-page__face').length;
+const counts = () =>
+  [...document.querySelectorAll('.coin-page__count')].map((el) => el.textContent).join(' : ');
+const announced = () => document.querySelector('[aria-live="polite"]')?.textContent ?? '';
+const ends = () => f.log.filter((line) => line !== 'tour next');
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await setUp();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('CoinPage flip', () => {
+  it('first shows the front face of style 1 and no counts', () => {
+    mount();
+    expect(shownFace()).toBe('images/coin_1_2_1.png');
+    expect(counts()).toBe('0 : 0');
+    const marks = [...document.querySelectorAll('.coin-page__mark')].map((el) => el.getAttribute('src'));
+    expect(marks).toEqual(['images/coin_1_1_1.png', 'images/coin_1_1_2.png']);
+    expect(screen.getByText('Front 0, rear 0')).not.toBeNull();
+  });
+
+  it.each`
+    r    | changes | lands      | counted    | endsAtMs
+    ${0} | ${5}    | ${'rear'}  | ${'0 : 1'} | ${1000}
+    ${1} | ${6}    | ${'front'} | ${'1 : 0'} | ${1200}
+    ${4} | ${9}    | ${'rear'}  | ${'0 : 1'} | ${1800}
+  `(
+    'r = $r changes the face $changes times, 200 ms apart, and lands on the $lands face after $endsAtMs ms',
+    ({ r, changes, lands, counted, endsAtMs }) => {
+      f.scriptInts(r);
+      mount();
+      const seen = [shownFace()];
+      tap();
+      for (let t = 0; t < endsAtMs; t += 200) {
+        seen.push(shownFace());
+        later(200);
+      }
+      const changed = seen.filter((face, i) => i > 0 && face !== seen[i - 1]).length;
+      expect(changed).toBe(changes);
+      expect(shownFace()).toBe(lands === 'front' ? 'images/coin_1_2_1.png' : 'images/coin_1_2_2.png');
+      expect(counts()).toBe(counted);
+      expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
+    },
+  );
+
+  it('the end comes 200 ms after the last change, not before', () => {
+    f.scriptInts(0);
+    mount();
+    tap();
+    later(999);
+    expect(f.log).toEqual([]);
+    expect(counts()).toBe('0 : 0');
+    later(1);
+    expect(counts()).toBe('0 : 1');
+  });
+
+  it.each`
+    atTap    | midFlip  | sound
+    ${true}  | ${false} | ${true}
+    ${false} | ${true}  | ${false}
+  `(
+    'with sound $atTap at the tap and $midFlip mid-flip, the result sound plays: $sound',
+    ({ atTap, midFlip, sound }) => {
+      f.env.models.get(SoundModel).setSound(atTap);
+      f.scriptInts(0);
+      mount();
+      tap();
+      later(500);
+      act(() => f.env.models.get(SoundModel).setSound(midFlip));
+      later(500);
+      expect(f.sound.playResult).toHaveBeenCalledTimes(sound ? 1 : 0);
+      expect(ends()).toEqual([...(sound ? ['result sound'] : []), 'event CoinClick', 'interstitial']);
+      expect(counts()).toBe('0 : 1');
+    },
+  );
+
+  it('reads each result out with both counts', () => {
+    f.scriptInts(0, 1);
+    mount();
+    tap();
+    later(1000);
+    expect(announced()).toBe('Rear. Front 0, rear 1.');
+    tap();
+    later(1200);
+    expect(announced()).toBe('Rear. Front 0, rear 2.');
+  });
+});
+
+describe('CoinPage while a flip runs', () => {
+  it('a second tap starts a second chain: two results, two counts, two sounds, two events', () => {
+    f.scriptInts(0, 0);
+    mount();
+    tap();
+    later(300);
+    tap();
+    later(3000);
+    const [front, rear] = counts().split(' : ').map(Number);
+    expect((front as number) + (rear as number)).toBe(2);
+    expect(f.sound.playResult).toHaveBeenCalledTimes(2);
+    expect(ends().filter((line) => line === 'event CoinClick')).toHaveLength(2);
+    expect(ends().filter((line) => line === 'interstitial')).toHaveLength(2);
+    // Both chains are over: nothing changes any more.
+    const face = shownFace();
+    later(2000);
+    expect(shownFace()).toBe(face);
+    expect(f.log).toHaveLength(8);
+  });
+
+  it('Reset zeroes the counts and leaves the face; a flip under way still counts its result', () => {
+    f.scriptInts(0, 0);
+    mount();
+    tap();
+    later(1000);
+    expect(counts()).toBe('0 : 1');
+    tap();
+    later(300);
+    const face = shownFace();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Reset' })));
+    expect(counts()).toBe('0 : 0');
+    expect(shownFace()).toBe(face);
+    later(1000);
+    expect(counts()).toBe('1 : 0');
+  });
+
+  it('another style mid-flip changes the pictures at once and the flip goes on', () => {
+    f.scriptInts(0);
+    mount();
+    tap();
+    later(300);
+    act(() => f.env.models.get(CoinModel).setCoinSelect(3));
+    expect(shownFace()).toBe('images/coin_4_2_1.png');
+    const marks = [...document.querySelectorAll('.coin-page__mark')].map((el) => el.getAttribute('src'));
+    expect(marks).toEqual(['images/coin_4_1_1.png', 'images/coin_4_1_2.png']);
+    later(700);
+    expect(shownFace()).toBe('images/coin_4_2_2.png');
+    expect(counts()).toBe('0 : 1');
+  });
+
+  it('a page discarded mid-flip changes, plays and sends nothing', () => {
+    f.scriptInts(0);
+    const { unmount } = mount();
+    tap();
+    later(500);
+    unmount();
+    later(5000);
+    expect(f.log).toEqual([]);
+    expect(f.sound.playResult).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('CoinPage face switch on screen', () => {
+  it('a change shows the old face going out above the new one until the switch is over', () => {
+    f.scriptInts(0);
+    mount();
+    expect(faceCount()).toBe(1);
+    tap();
+    const faces = [...document.querySelectorAll('.coin-page__face')];
+    expect(faces.map((el) => el.classList.contains('coin-page__face--shown'))).toEqual([true, false]);
+    expect(faces.map((el) => el.getAttribute('src'))).toEqual([
+      'images/coin_1_2_2.png',
+      'images/coin_1_2_1.png',
+    ]);
+    later(1000);
+    expect(faceCount()).toBe(1);
+  });
+
+  it('with less motion the face changes without the turn', async () => {
+    cleanup();
+    await setUp({ reducedMotion: true });
+    f.scriptInts(0);
+    mount();
+    tap();
+    for (let t = 0; t < 1000; t += 100) {
+      expect(faceCount()).toBe(1);
+      later(100);
+    }
+    expect(shownFace()).toBe('images/coin_1_2_2.png');
+    expect((document.querySelector('.coin-page__face') as HTMLElement).getAnimations()).toEqual([]);
+    expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
+  });
+});
+
+describe('CoinPage theme and navigation', () => {
+  it('in the dark theme takes the dark palette and settings icon, keeping the counts', () => {
+    f.scriptInts(0);
+    const { container } = mount();
+    tap();
+    later(1000);
+    act(() => f.env.models.get(ThemeModel).setDarkTheme(true));
+    expect(container.querySelector('.coin-page')?.classList.contains('palette-dark')).toBe(true);
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    expect(settings.querySelector('img')?.getAttribute('src')).toBe('images/wheel_settings_dark.png');
+    expect(counts()).toBe('0 : 1');
+  });
+
+  it('opens the style picker, and the settings with the rating prompt', () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Select Coin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(f.routes).toEqual([
+      { name: 'push coin_select_page', args: undefined },
+      { name: 'push settings_page', args: { rate: props.ratingPrompt } },
+    ]);
+  });
+
+  it('marks the coin and the count row as tour targets', () => {
+    mount();
+    expect(props.coinKey.element?.contains(coin())).toBe(true);
+    expect(props.coinKey.settings).toMatchObject({ shape: 'circle', taps: 'pass' });
+    expect(props.countKey.element?.querySelector('.coin-page__count')).not.toBeNull();
+    expect(props.countKey.settings).toMatchObject({ shape: 'rect', taps: 'take' });
+  });
+});
+
+describe('FaceSwitch', () => {
+  const HALF = Math.PI;
+  const EDGE = Math.PI / 2;
+
+  it.each`
+    atMs   | incoming       | outgoing
+    ${0}   | ${HALF}        | ${0}
+    ${50}  | ${HALF * 0.75} | ${HALF * 0.25}
+    ${100} | ${EDGE}        | ${EDGE}
+    ${150} | ${HALF * 0.25} | ${EDGE}
+    ${200} | ${0}           | ${EDGE}
+  `(
+    '$atMs ms into a switch the new face is at $incoming rad and the old one at $outgoing',
+    ({ atMs, incoming, outgoing }) => {
+      const faces = new FaceSwitch(true, 1000);
+      faces.show(false, 1000);
+      const [inFace, outFace] = faces.faces;
+      expect(faces.angleAt(inFace as never, 1000 + atMs)).toBeCloseTo(incoming, 12);
+      expect(faces.angleAt(outFace as never, 1000 + atMs)).toBeCloseTo(outgoing, 12);
+    },
+  );
+
+  it('a change mid-switch sends both faces out from where they are', () => {
+    const faces = new FaceSwitch(true, 0);
+    expect(faces.show(false, 0)).toEqual({ id: 0, goneInMs: 200 });
+    // 60 ms on, the rear face is 0.3 in and leaves; the front face, shown again, comes in anew.
+    const leaving = faces.show(true, 60);
+    expect(leaving?.goneInMs).toBeCloseTo(60, 9);
+    expect(faces.faces.map((face) => [face.front, face.incoming])).toEqual([
+      [true, true],
+      [false, false],
+      [true, false],
+    ]);
+    const [, rear, oldFront] = faces.faces;
+    // The rear face goes out capped at edge-on; the old front face, now the face shown, is not capped.
+    expect(faces.motionOf(rear as never)).toEqual({
+      durationMs: 60,
+      frames: [
+        { offset: 0, angle: EDGE },
+        { offset: 1, angle: EDGE },
+      ],
+    });
+    const motion = faces.motionOf(oldFront as never);
+    expect(motion.durationMs).toBeCloseTo(140, 9);
+    expect(motion.frames.map((frame) => frame.angle)).toEqual([expect.closeTo(HALF * 0.3, 9), HALF]);
+    faces.drop(0);
+    expect(faces.faces).toHaveLength(2);
+  });
+
+  it('a face going out from full height folds to edge-on over half the time, then stays there', () => {
+    const faces = new FaceSwitch(true, 0);
+    faces.show(false, 0);
+    expect(faces.motionOf(faces.faces[1] as never)).toEqual({
+      durationMs: 200,
+      frames: [
+        { offset: 0, angle: 0 },
+        { offset: 0.5, angle: EDGE },
+        { offset: 1, angle: EDGE },
+      ],
+    });
+  });
+});
