@@ -120,6 +120,25 @@ describe('MainPage', () => {
     expect(resultText()).toBe('Sushi');
   });
 
+  it('the coin tab tapped again keeps the counts; another tab discards the coin mid-flip, silently', () => {
+    mount(false);
+    tap('Coin');
+    const counts = () => [...document.querySelectorAll('.coin-page__count')].map((el) => el.textContent);
+    f.scriptInts(0, 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Flip the coin' }));
+    later(1000);
+    expect(counts()).toEqual(['0', '1']);
+    tap('Coin');
+    expect(counts()).toEqual(['0', '1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Flip the coin' }));
+    later(500);
+    tap('Bottle');
+    later(2000);
+    tap('Coin');
+    expect(counts()).toEqual(['0', '0']);
+    expect(events()).toEqual(['AppOpen', 'CoinClick', 'interstitial']);
+  });
+
   it('recolours the bar at once when the dark theme is switched', () => {
     const { container } = mount(false);
     expect(container.querySelector('.main-page--dark')).toBeNull();

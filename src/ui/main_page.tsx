@@ -11,6 +11,8 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import { BottlePage } from './bottle_page';
+import { CoinPage } from './coin_page';
 import { WheelPage } from './wheel_page';
 import './main_page.css';
 
@@ -26,31 +28,6 @@ const TAB_ICONS = ['main_wheel', 'main_coin', 'main_bottle'] as const;
 /** Names of the bar's icons for screen readers; the bar itself shows no labels. */
 function tabNames(s: S): readonly [string, string, string] {
   return [s.a11y_tab_wheel, s.a11y_tab_coin, s.a11y_tab_bottle];
-}
-
-/** Stands in for a tool page that is not built yet; it keeps the tool's two tour targets. */
-function ToolPlaceholder({ name, key1, key2 }: { name: string; key1: TourKey; key2: TourKey }) {
-  const s = S.current;
-  return (
-    <div class="main-page__placeholder">
-      <TourTarget
-        tourKey={key1}
-        description={name === 'coin' ? s.showcase_5 : s.showcase_8}
-        shape="circle"
-        taps="pass"
-      >
-        <p class="main-page__placeholder-title">{name === 'coin' ? s.coin_select : s.bottle_select}</p>
-      </TourTarget>
-      <TourTarget
-        tourKey={key2}
-        description={name === 'coin' ? s.showcase_6 : s.showcase_9}
-        shape="rect"
-        taps={name === 'coin' ? 'take' : 'dismiss'}
-      >
-        <p class="main-page__placeholder-note">…</p>
-      </TourTarget>
-    </div>
-  );
 }
 
 /**
@@ -158,9 +135,17 @@ export class MainPage extends Component<MainPageProps> {
           />
         );
       case 1:
-        return <ToolPlaceholder name="coin" key1={this._coinKey1} key2={this._coinKey2} />;
+        return (
+          <CoinPage ratingPrompt={this._ratingPrompt} coinKey={this._coinKey1} countKey={this._coinKey2} />
+        );
       case 2:
-        return <ToolPlaceholder name="bottle" key1={this._bottleKey1} key2={this._bottleKey2} />;
+        return (
+          <BottlePage
+            ratingPrompt={this._ratingPrompt}
+            bottleKey={this._bottleKey1}
+            spinKey={this._bottleKey2}
+          />
+        );
     }
   }
 

@@ -61,6 +61,33 @@ describe('ShowcasePage', () => {
     expect(f.preferences.getBool('showcase', true)).toBe(true);
   });
 
+  it('followed to the tap on the turning bottle, the coin and bottle sequences end the tour for good', () => {
+    mount();
+    later(50);
+    act(() => void fireEvent.click(document.querySelector('[aria-label="Coin"]') as Element));
+    later(50);
+    expect(tooltip()).toBe('Are you going to the movies tonight?');
+    f.scriptInts(0);
+    act(() => void fireEvent.click(document.querySelector('[aria-label="Flip the coin"]') as Element));
+    later(1000);
+    expect(tooltip()).toBe('Yes or No');
+    act(() => void fireEvent.click(document.querySelector('.tour__catch') as Element));
+    later(300);
+    expect(tooltip()).toBe('Go to Spin the Bottle');
+    act(() => void fireEvent.click(document.querySelector('[aria-label="Bottle"]') as Element));
+    later(50);
+    expect(tooltip()).toBe('Bottle mouth pointing to who needs to answer');
+    f.scriptInts(25);
+    act(() => void fireEvent.click(document.querySelector('[aria-label="Spin the bottle"]') as Element));
+    act(() => f.frames.advance(5000));
+    expect(tooltip()).toBe('Ok,You should answer a question.');
+    expect(f.preferences.getBool('showcase', true)).toBe(true);
+    act(() => void fireEvent.click(document.querySelector('.tour__catch') as Element));
+    later(300);
+    expect(tooltip()).toBeNull();
+    expect(f.preferences.getBool('showcase', true)).toBe(false);
+  });
+
   it('Escape dismisses without storing anything', () => {
     mount();
     later(50);

@@ -8,7 +8,8 @@ import { MainPage } from './main_page';
 
 /**
  * The page behind "main_page": the guided-tour host with the main page inside. The tour shows on every
- * start until one of its sequences has been run to its end through next.
+ * start until one of its sequences has been run to its end through next, or the user has followed it
+ * to the tap on the turning bottle that ends it.
  */
 export class ShowcasePage extends Component<PageProps> {
   static override contextType = EnvironmentContext;
@@ -30,6 +31,7 @@ export class ShowcasePage extends Component<PageProps> {
     debugLog(`onComplete: ${index}, ${key}`);
   };
 
+  // The value read at set-up stays: the other sequences still show in this run.
   private readonly onFinish = (): void => {
     this.context.models.get(ShowcaseModel).setShowcase(false);
   };
@@ -41,6 +43,7 @@ export class ShowcasePage extends Component<PageProps> {
         onStepStart={this.onStart}
         onStepComplete={this.onComplete}
         onFinish={this.onFinish}
+        onTargetDismiss={this.onFinish}
       >
         <TourEnvironment>
           <MainPage isFirstShowcase={this._isFirstShowcase} />
