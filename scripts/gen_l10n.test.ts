@@ -95,6 +95,20 @@ describe('palette stylesheet', () => {
     expect(block('.palette-dark')).toContain('--secondary-text: var(--dark-secondary-text);');
   });
 
+  it('gives the roles their stronger colours only where a stronger contrast is asked for', () => {
+    const css = renderPalette({
+      light: LIGHT_PALETTE,
+      dark: DARK_PALETTE,
+      fixed: {},
+      moreContrast: { light: { secondaryText: '#5e5e5e' }, dark: {} },
+    });
+    const media = css.slice(css.indexOf('@media (prefers-contrast: more)'));
+    expect(css).toContain('--light-more-contrast-secondary-text: #5e5e5e;');
+    expect(media).toContain('.palette-light {\n    --secondary-text: var(--light-more-contrast-secondary-text);');
+    expect(media).not.toContain('.palette-dark');
+    expect(renderPalette({ light: LIGHT_PALETTE, dark: DARK_PALETTE, fixed: {} })).not.toContain('@media');
+  });
+
   it.each([
     ['a colour is not hex', { fixed: { toastText: 'white' } }, /toastText is not #rrggbb/],
     ['a theme colour has three digits', { light: { ...LIGHT_PALETTE, text: '#000' } }, /light-text is not/],

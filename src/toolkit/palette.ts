@@ -52,6 +52,13 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   sectorOutline: '#000000',
 });
 
+/**
+ * Where a stronger contrast is asked for (`prefers-contrast: more`), the roles whose design values fall
+ * short of 4.5 : 1 on their surfaces take these instead: the secondary grey on the light surfaces.
+ */
+export const LIGHT_MORE_CONTRAST: Partial<ThemePalette> = Object.freeze({ secondaryText: '#5e5e5e' });
+export const DARK_MORE_CONTRAST: Partial<ThemePalette> = Object.freeze({});
+
 /** The palette of a page by its dark-theme flag. */
 export function themePalette(dark: boolean): ThemePalette {
   return dark ? DARK_PALETTE : LIGHT_PALETTE;
