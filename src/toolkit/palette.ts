@@ -74,6 +74,8 @@ export const FIXED_COLORS = Object.freeze({
   onPrimary: '#ffffff',
   /** The option texts on the wheel's sectors. */
   sectorText: '#ffffff',
+  /** The option texts on the light sector colours, where white would not stand out. */
+  sectorTextDark: '#212121',
   /** The stars of the rating dialog. */
   ratingStar: '#ffab40',
   toastBackground: '#000000',
