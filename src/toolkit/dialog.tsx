@@ -23,6 +23,8 @@ interface OpenDialog {
   readonly options: DialogOptions;
   readonly close: (value?: unknown) => void;
   back: BackEntry | null;
+  /** What had the focus when the dialog was asked for; it gets the focus back when the dialog closes. */
+  readonly opener: HTMLElement | null;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -58,7 +60,9 @@ export function showDialog<T = void>(
       publish(dialogs.filter((other) => other.id !== id));
       resolve(value as T | undefined);
     };
-    const entry: OpenDialog = { id, content: build(close), options, close, back: null };
+    // Taken now: once the dialog shows, the pages are inert and the focus has left them.
+    const opener = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+    const entry: OpenDialog = { id, content: build(close), options, close, back: null, opener };
     const backStack = backStackOverride ?? appBackStack();
     entry.back = backStack.push(() => {
       entry.back = null;
@@ -98,10 +102,9 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     element.style.top = `${top}px`;
   }, []);
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
     const focusable = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
     (focusable ?? panel.current)?.focus();
-    return () => previous?.focus?.();
+    return () => dialog.opener?.focus?.();
   }, []);
   const content = <DialogIdScope.Provider value={dialog.id}>{dialog.content}</DialogIdScope.Provider>;
   const onKeyDown = (event: KeyboardEvent) => {

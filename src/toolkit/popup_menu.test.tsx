@@ -33,7 +33,7 @@ describe('showPopupMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('moves the focus round its entries by arrow keys, closes by Escape and gives the focus back', async () => {
+  it('moves the focus round its entries by arrow keys, closes by Escape and gives the focus back to its opener', async () => {
     const anchor = document.createElement('button');
     document.body.appendChild(anchor);
     anchor.focus();
@@ -44,6 +44,8 @@ describe('showPopupMenu', () => {
         { value: 'b', label: 'Second' },
         { value: 'c', label: 'Third' },
       ]);
+      // The app root makes the pages inert while a dialog shows, which takes the focus off the anchor.
+      anchor.blur();
     });
     const menu = screen.getByRole('menu');
     const focused = () => document.activeElement?.textContent;
