@@ -1,0 +1,279 @@
+// The wheel list, add and edit pages in the production build, through taps and typing; after each
+// operation the wheel file's frames, then a reload.
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
+import { BoxStore } from '../src/store/box_store.ts';
+import { scanFrames } from '../src/store/frames.ts';
+import { MemoryBackend } from '../src/store/memory_backend.ts';
+import { AdapterRegistry } from '../src/store/type_adapter.ts';
+import { readWheelFile } from './app_files';
+
+test.use({ serviceWorkers: 'block' });
+
+type Planted = readonly [title: string, options: readonly string[], flag?: boolean];
+
+interface FrameRow {
+  key: unknown;
+  /** Title, options and flag; null for a delete frame. */
+  wheel: [string, string[], boolean] | null;
+}
+
+const adapters = new AdapterRegistry();
+adapters.register(new WheelAdapter());
+
+/** Every frame of the context's wheel file, in file order. */
+async function frames(context: BrowserContext): Promise<FrameRow[]> {
+  const bytes = await readWheelFile(context);
+  if (bytes === null) throw new Error('Cannot read frames: no wheel file');
+  const rows: FrameRow[] = [];
+  const { damage } = scanFrames(bytes, adapters, (frame) => {
+    const w = frame.value as Wheel | undefined;
+    rows.push({ key: frame.key, wheel: w ? [w.title, [...w.options], w.flag] : null });
+  });
+  expect(damage).toBeNull();
+  return rows;
+}
+
+/** A wheel file holding `wheels` under the keys 0 to n - 1, written by the app's own engine. */
+async function wheelFile(wheels: readonly Planted[]): Promise<number[]> {
+  const backend = new MemoryBackend();
+  const store = new BoxStore(backend);
+  store.registerAdapter(new WheelAdapter());
+  const box = await store.openBox<Wheel>('wheel');
+  await box.addAll(wheels.map(([title, options, flag]) => new Wheel(title, [...options], flag ?? false)));
+  return [...(backend.file('wheel.wbox') as Uint8Array)];
+}
+
+/** Starts the app on `wheels` with the tour seen, and opens the wheel list from the wheel page. */
+async function openList(page: Page, wheels: readonly Planted[]): Promise<void> {
+  const bytes = await wheelFile(wheels);
+  await page.goto('/robots.txt');
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+    localStorage.setItem('mullory.first', 'b:false');
+    localStorage.setItem('mullory.showcase', 'b:false');
+  }, bytes);
+  await page.goto('/');
+  await top(page, 'main_page').locator('.wheel-page').waitFor({ timeout: 10_000 });
+  await page.locator('.wheel-page__icon').nth(1).tap();
+  await top(page, 'wheel_select_page').waitFor();
+}
+
+/** The page on top, if it is the page of `route`. */
+const top = (page: Page, route: string) =>
+  page.locator(`.navigator-page:not(.navigator-page-covered)[data-route="${route}"]`);
+const rows = (page: Page) => top(page, 'wheel_select_page').locator('.wheel-select-page__title');
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const toast = (page: Page) => page.locator('.toast');
+const selectedRow = (page: Page) => top(page, 'wheel_select_page').locator('[aria-current="true"]');
+
+/** Types into a field the way a user does: a tap, then the keys. */
+async function typeInto(page: Page, name: string, text: string, { replace = false } = {}) {
+  await field(page, name).tap();
+  if (replace) await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+/** Starts the app again on the same file and opens the wheel list. */
+async function reloadList(page: Page): Promise<void> {
+  await page.reload();
+  await top(page, 'main_page').locator('.wheel-page').waitFor({ timeout: 10_000 });
+  await page.locator('.wheel-page__icon').nth(1).tap();
+  await top(page, 'wheel_select_page').waitFor();
+}
+
+const DINNER: Planted = ['Dinner', ['Pizza', 'Sushi', 'Tacos'], true];
+const MOVIE: Planted = ['Movie', ['Comedy', 'Drama']];
+
+test('a template saved unchanged becomes the first wheel; the file then holds exactly the new list', async ({
+  page,
+  context,
+}) => {
+  await openList(page, [DINNER, MOVIE]);
+  await tap(page, 'Add New Decision');
+  await top(page, 'wheel_add_page').waitFor();
+  await tap(page, 'Yes or No');
+  await expect(field(page, 'Question')).toHaveValue('Yes or No');
+  await tap(page, 'Confirm');
+  // Saving and cancelling on the editor land on the list, not on the add page it replaced.
+  await expect(rows(page)).toHaveText(['Yes or No', 'Dinner', 'Movie']);
+  await expect(selectedRow(page)).toHaveText('Yes or No');
+  expect(await frames(context)).toEqual([
+    { key: 0, wheel: ['Yes or No', ['Yes', 'No'], false] },
+    { key: 1, wheel: ['Dinner', ['Pizza', 'Sushi', 'Tacos'], true] },
+    { key: 2, wheel: ['Movie', ['Comedy', 'Drama'], false] },
+  ]);
+  // The next visit of the add page has the templates as built in again.
+  await tap(page, 'Add New Decision');
+  await expect(page.locator('.wheel-add-page__template').nth(1)).toHaveText('Yes or No');
+  await page.goBack();
+  await top(page, 'wheel_select_page').waitFor();
+  await page.goBack();
+  await expect(top(page, 'main_page').locator('.wheel-page__title')).toHaveText('Yes or No');
+  await reloadList(page);
+  await expect(rows(page)).toHaveText(['Yes or No', 'Dinner', 'Movie']);
+});
+
+test('a new wheel: cancelled untouched asks nothing; typed, added to and pasted into, it is saved', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openList(page, [MOVIE]);
+  const before = await frames(context);
+  await tap(page, 'Add New Decision');
+  await tap(page, 'Add New Decision');
+  for (const name of ['Question', 'Option 1', 'Option 2']) await expect(field(page, name)).toHaveValue('');
+  await expect(page.getByRole('textbox')).toHaveCount(3);
+  await expect(page.locator(':focus')).toHaveCount(0);
+  await tap(page, 'Cancel');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(rows(page)).toHaveText(['Movie']);
+  expect(await frames(context)).toEqual(before);
+
+  await tap(page, 'Add New Decision');
+  await tap(page, 'Add New Decision');
+  await tap(page, 'Confirm');
+  await expect(toast(page)).toHaveText('Please Enter a Question');
+  await typeInto(page, 'Question', 'Lunch ');
+  await typeInto(page, 'Option 1', 'Soup');
+  await tap(page, 'Confirm');
+  await expect(toast(page)).toHaveText('Please Enter Options');
+  await typeInto(page, 'Option 2', 'Salad');
+  await tap(page, 'Add New Option');
+  // The new row has the focus: typing goes on there.
+  await page.keyboard.type('Stew');
+  await expect(field(page, 'Option 3')).toHaveValue('Stew');
+  await page.evaluate(() => navigator.clipboard.writeText('Bread\nand butter'));
+  await tap(page, 'Copy From Clipboard');
+  await expect(page.getByRole('textbox')).toHaveCount(5);
+  await tap(page, 'Delete Option 1');
+  await expect(page.getByRole('textbox')).toHaveCount(4);
+  await tap(page, 'Confirm');
+  await expect(rows(page)).toHaveText(['Lunch ', 'Movie']);
+  expect(await frames(context)).toEqual([
+    { key: 0, wheel: ['Lunch ', ['Salad', 'Stew', 'Bread\nand butter'], false] },
+    { key: 1, wheel: ['Movie', ['Comedy', 'Drama'], false] },
+  ]);
+  await reloadList(page);
+  await expect(rows(page)).toHaveText(['Lunch ', 'Movie']);
+});
+
+test('editing a stored wheel appends one frame under its key with its flag kept', async ({
+  page,
+  context,
+}) => {
+  await openList(page, [MOVIE, DINNER]);
+  const before = await frames(context);
+  await tap(page, 'Edit Dinner');
+  await expect(page.getByRole('textbox')).toHaveCount(4);
+  await expect(field(page, 'Option 2')).toHaveValue('Sushi');
+  await typeInto(page, 'Option 2', 'Ramen', { replace: true });
+  await tap(page, 'Delete Option 3');
+  await tap(page, 'Delete Option 2');
+  await expect(toast(page)).toHaveText('Please Enter At Least Two Options');
+  await tap(page, 'Confirm');
+  await expect(rows(page)).toHaveText(['Movie', 'Dinner']);
+  // Saving selects nothing: the first wheel is still the selected one.
+  await expect(selectedRow(page)).toHaveText('Movie');
+  expect(await frames(context)).toEqual([...before, { key: 1, wheel: ['Dinner', ['Pizza', 'Ramen'], true] }]);
+  await tap(page, 'Dinner');
+  await expect(top(page, 'main_page').locator('.wheel-page__title')).toHaveText('Dinner');
+  await reloadList(page);
+  await tap(page, 'Edit Dinner');
+  await expect(page.getByRole('textbox')).toHaveCount(3);
+  await expect(field(page, 'Option 2')).toHaveValue('Ramen');
+});
+
+test('back and cancel on a stored wheel ask before discarding; discarding leaves the file alone', async ({
+  page,
+  context,
+}) => {
+  await openList(page, [DINNER, MOVIE]);
+  const before = await frames(context);
+  await tap(page, 'Edit Movie');
+  await typeInto(page, 'Question', '?');
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Discard Changes?' });
+  await expect(dialog).toContainText('Unsaved Content Will Be Lost');
+  // Back once more closes the question only.
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(field(page, 'Question')).toHaveValue('Movie?');
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(top(page, 'wheel_edit_page')).toBeVisible();
+  await tap(page, 'Cancel');
+  await dialog.getByRole('button', { name: 'Discard' }).tap();
+  await expect(rows(page)).toHaveText(['Dinner', 'Movie']);
+  expect(await frames(context)).toEqual(before);
+  // Unchanged, a stored wheel still has its question: cancel asks.
+  await tap(page, 'Edit Movie');
+  await tap(page, 'Cancel');
+  await expect(dialog).toBeVisible();
+});
+
+test('Delete from the row menu appends one delete frame; the last wheel cannot go', async ({
+  page,
+  context,
+}) => {
+  await openList(page, [DINNER, MOVIE, ['Sport', ['Run', 'Swim']]]);
+  const before = await frames(context);
+  await tap(page, 'Sport');
+  await page.locator('.wheel-page__icon').nth(1).tap();
+  await expect(selectedRow(page)).toHaveText('Sport');
+  await tap(page, 'More for Sport');
+  await page.getByRole('menuitem', { name: 'Delete' }).tap();
+  await expect(rows(page)).toHaveText(['Dinner', 'Movie']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The deleted wheel was the selected one: the first is selected now.
+  await expect(selectedRow(page)).toHaveText('Dinner');
+  expect(await frames(context)).toEqual([...before, { key: 2, wheel: null }]);
+
+  await tap(page, 'More for Dinner');
+  await page.keyboard.press('Enter');
+  await expect(rows(page)).toHaveText(['Movie']);
+  expect(await frames(context)).toEqual([...before, { key: 2, wheel: null }, { key: 0, wheel: null }]);
+  await tap(page, 'More for Movie');
+  await page.getByRole('menuitem', { name: 'Delete' }).tap();
+  await expect(toast(page)).toHaveText("Decisions can't be empty");
+  await expect(rows(page)).toHaveText(['Movie']);
+  await reloadList(page);
+  await expect(rows(page)).toHaveText(['Movie']);
+});
+
+test('the row menu works by keyboard and gives the focus back', async ({ page }) => {
+  await openList(page, [DINNER, MOVIE]);
+  const more = page.getByRole('button', { name: 'More for Movie' });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const item = page.getByRole('menuitem', { name: 'Delete' });
+  await expect(item).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(item).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(more).toBeFocused();
+  await expect(rows(page)).toHaveText(['Dinner', 'Movie']);
+});
+
+test('a long title shows on one line with an ellipsis', async ({ page }) => {
+  const long = 'A question so long that it runs past the end of its row on any phone';
+  await openList(page, [[long, ['a', 'b']], MOVIE]);
+  const title = rows(page).first();
+  const fit = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    return {
+      clipped: el.scrollWidth > el.clientWidth,
+      oneLine: lines.size === 1,
+      ellipsis: getComputedStyle(el).textOverflow,
+    };
+  });
+  expect(fit).toEqual({ clipped: true, oneLine: true, ellipsis: 'ellipsis' });
+});
