@@ -163,13 +163,28 @@ class CoinFaces extends Component<CoinFacesProps> {
   /** The animation of each face and the `atMs` it was started for. */
   private readonly running = new Map<number, { animation: Animation | null; atMs: number }>();
   private readonly pending = new Set<() => void>();
+  /** The style's two faces, decoded ahead; held so that the decoded pictures are kept. */
+  preloaded: HTMLImageElement[] = [];
 
   constructor(props: CoinFacesProps, context: AppEnvironment) {
     super(props, context);
     this.faceSwitch = new FaceSwitch(props.isFront, context.frames.now());
+    this.preload(props.coinSelect);
+  }
+
+  // Both faces of the style are fetched and decoded ahead, so that no change of face waits for them.
+  private preload(style: number): void {
+    if (typeof Image === 'undefined') return;
+    this.preloaded = [true, false].map((front) => {
+      const image = new Image();
+      image.src = coinFaceImage(style, front);
+      image.decode?.().catch(() => {});
+      return image;
+    });
   }
 
   override componentWillReceiveProps(next: CoinFacesProps): void {
+    if (next.coinSelect !== this.props.coinSelect) this.preload(next.coinSelect);
     if (next.isFront === this.faceSwitch.front) return;
     const now = this.context.frames.now();
     if (next.reduced) {
