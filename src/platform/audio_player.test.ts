@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebAudioPlayer } from './audio_player';
 
 /** Just enough of an audio context to see which sources start and stop. */
@@ -79,5 +79,67 @@ describe('WebAudioPlayer', () => {
       `${import.meta.env.BASE_URL}assets/result.mp3`,
       `${import.meta.env.BASE_URL}assets/process.mp3`,
     ]);
+  });
+});
+
+/** A context whose state the test sets, as the browser or the system would, and which counts resumes. */
+function suspendableContext() {
+  const context = {
+    state: 'running' as string,
+    resumes: 0,
+    resume: async () => {
+      context.resumes += 1;
+      context.state = 'running';
+    },
+  };
+  return context;
+}
+
+describe('installAudioUnlock', () => {
+  // The page's one context is module state: each test installs the unlock on a fresh module.
+  async function install() {
+    vi.resetModules();
+    const audio = await import('./audio_player');
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const context = suspendableContext();
+    let made = 0;
+    audio.installAudioUnlock(page, () => {
+      made += 1;
+      return context as unknown as AudioContext;
+    });
+    return { page, context, made: () => made };
+  }
+
+  it('makes the context on the first gesture and resumes it on every later gesture after a suspension', async () => {
+    const { page, context, made } = await install();
+    expect(made()).toBe(0);
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(made()).toBe(1);
+    expect(context.resumes).toBe(0);
+    for (const [state, gesture] of [
+      ['suspended', 'pointerdown'],
+      ['interrupted', 'touchend'],
+      ['suspended', 'keydown'],
+    ] as const) {
+      context.state = state;
+      page.dispatchEvent(new Event(gesture));
+      expect(context.state).toBe('running');
+    }
+    expect([made(), context.resumes]).toEqual([1, 3]);
+    // A running context is left alone.
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(context.resumes).toBe(3);
+  });
+
+  it('resumes a suspended context when the page becomes visible again, not while it is hidden', async () => {
+    const { page, context } = await install();
+    page.dispatchEvent(new Event('pointerdown'));
+    context.state = 'suspended';
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(context.resumes).toBe(0);
+    page.visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect([context.resumes, context.state]).toEqual([1, 'running']);
   });
 });

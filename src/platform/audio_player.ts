@@ -2,8 +2,8 @@ import { assetUrl, type SoundName, soundPath } from '../asset_names';
 
 /**
  * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
- * context is created and resumed on the first tap (`installAudioUnlock`); a sound asked for before
- * that is skipped rather than queued, as a late tick would be wrong. Every sound plays once and its
+ * context is created on the first tap and resumed on later ones (`installAudioUnlock`); a sound asked
+ * for while it is not running is skipped rather than queued, as a late tick would be wrong. Every sound plays once and its
  * source is released when it ends or is stopped.
  */
 export interface AudioPlayer {
@@ -30,21 +30,30 @@ export function sharedAudioContext(
 }
 
 /**
- * Creates (or resumes) the audio context on the first pointer or key gesture anywhere in the page:
- * browsers only let sound start from a gesture. Installed once at start, before any sound is asked for.
+ * Creates the audio context on the first pointer or key gesture anywhere in the page (browsers only let
+ * sound start from a gesture), and resumes it whenever it has been suspended since (by the browser, an
+ * interruption such as a call, a locked screen): on every later gesture and when the page becomes visible
+ * again. Installed once at start, before any sound is asked for; the listeners stay for the page's life.
  */
-export function installAudioUnlock(target: EventTarget = document): void {
-  const events = ['pointerdown', 'touchend', 'keydown'];
-  const unlock = () => {
-    if (typeof AudioContext === 'undefined') return;
-    sharedContext ??= new AudioContext();
-    if (sharedContext.state === 'suspended') {
-      void sharedContext.resume().catch(() => {});
-      return;
+export function installAudioUnlock(
+  target: EventTarget & { readonly visibilityState?: DocumentVisibilityState } = document,
+  create: () => AudioContext | null = () => (typeof AudioContext === 'undefined' ? null : new AudioContext()),
+): void {
+  const resume = () => {
+    const context = sharedContext;
+    // 'interrupted' is Safari's state after a call or another app took the audio.
+    if (context !== null && (context.state as string) !== 'running' && context.state !== 'closed') {
+      void context.resume().catch(() => {});
     }
-    for (const type of events) target.removeEventListener(type, unlock, true);
   };
-  for (const type of events) target.addEventListener(type, unlock, true);
+  const onGesture = () => {
+    sharedContext ??= create();
+    resume();
+  };
+  for (const type of ['pointerdown', 'touchend', 'keydown']) target.addEventListener(type, onGesture, true);
+  target.addEventListener('visibilitychange', () => {
+    if (target.visibilityState !== 'hidden') resume();
+  });
 }
 
 export class WebAudioPlayer implements AudioPlayer {
