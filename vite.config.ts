@@ -1,10 +1,11 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FIXED_COLORS, LIGHT_PALETTE } from './src/toolkit/palette.ts';
+import { DARK_PALETTE, FIXED_COLORS } from './src/toolkit/palette.ts';
 
 const THEME_COLOR = FIXED_COLORS.primary;
-const BACKGROUND_COLOR = LIGHT_PALETTE.pageBackground;
+// The launch screen shows the splash picture's own colour, so launch, page and splash are one colour.
+const BACKGROUND_COLOR = DARK_PALETTE.pageBackground;
 
 /** The browser's theme colour in the page head, from the palette like every other colour. */
 function themeColor(): Plugin {
@@ -79,7 +80,8 @@ export default defineConfig(({ mode }) => {
           start_url: '.',
           scope: '.',
           display: 'standalone',
-          orientation: 'portrait',
+          // Upright only: the app is never laid out upside down.
+          orientation: 'portrait-primary',
           theme_color: THEME_COLOR,
           background_color: BACKGROUND_COLOR,
           icons: [
