@@ -216,6 +216,31 @@ describe('WheelPage', () => {
     expect(f.frames.waiting).toBe(0);
   });
 
+  it('with less motion the wheel turns on under one turn to the same result, ticking as it turns', async () => {
+    f = await pageFixture({ wheels: [['Dinner', OPTIONS]], tour, reducedMotion: true });
+    f.script([0, 0.9]);
+    render(page());
+    tapDisc();
+    advance(SPIN_MS + 50);
+    expect(resultText()).toBe('Pizza');
+    // From rest to the same place in sector 0 as a full spin, without its twelve turns: one tick per 2 radians.
+    const calmEnd = spinEnd(5, 0, 0.9) - 24 * Math.PI;
+    expect(calmEnd).toBeLessThan(2 * Math.PI);
+    expect(f.sound.playProcess).toHaveBeenCalledTimes(3);
+    expect(Math.trunc(calmEnd / 2)).toBe(3);
+    expect(f.log).toEqual(['result sound', 'tour next (result Pizza)', 'event WheelClick', 'interstitial']);
+  });
+
+  it('lists the options for screen readers, under the wheel title', () => {
+    render(page());
+    const list = screen.getByRole('list', { name: 'Dinner' });
+    expect(Array.from(list.querySelectorAll('li'), (li) => li.textContent)).toEqual(OPTIONS);
+    act(() => f.env.models.get(WheelModel).setWheelSelect(1));
+    expect(
+      Array.from(screen.getByRole('list', { name: 'Yes or No' }).children, (li) => li.textContent),
+    ).toEqual(['Yes', 'No']);
+  });
+
   it('the icons and the title open their pages; settings gets the rating prompt', () => {
     render(page());
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));

@@ -9,6 +9,7 @@ import { useScale } from '../toolkit/scaler';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   CENTRE_DOT_COLOR,
+  FitText,
   sectorColor,
   TickFollower,
   WheelController,
@@ -30,6 +31,12 @@ import './wheel_page.css';
 export const NO_RESULT = '???';
 
 const WHEEL_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The pointer's size over the wheel's: sector labels keep out of the circle it covers. */
+const POINTER_OVER_WHEEL = 120 / 270;
+
+/** How far each text may shrink to fit its shape, as a fraction of its designed size. */
+const SHRINK = { title: 0.6, result: 0.45, start: 0.55, reset: 0.6 } as const;
 
 export interface WheelPageProps {
   /** Handed on to the settings page. */
@@ -128,7 +135,8 @@ export class WheelPage extends Component<WheelPageProps> {
     const x = this.context.random().nextDouble();
     // The earlier spin's follower must not hear the jump to this spin's start.
     this.follower = null;
-    controller.roll(t, x, () => this.endOfSpin(list, t, soundOn));
+    // Less motion where the user asks for it: the same result, in under one turn.
+    controller.roll(t, x, () => this.endOfSpin(list, t, soundOn), { calm: this.context.reducedMotion() });
     this.follower = new TickFollower(n, () => {
       if (soundOn) void this.context.sound().playProcess();
     });
@@ -195,19 +203,27 @@ export class WheelPage extends Component<WheelPageProps> {
         </div>
         <div class="wheel-page__column">
           <button type="button" class="wheel-page__title" onClick={() => this._more()}>
-            <span>{title}</span>
+            <FitText text={title} minScale={SHRINK.title} />
           </button>
-          <TourTarget
-            class="wheel-page__result-target"
-            tourKey={this.props.resultKey}
-            description={this.resultDescription(s)}
-            shape="rect"
-            taps="take"
-          >
-            <p class="wheel-page__result" aria-live="polite">
-              {this._result}
-            </p>
-          </TourTarget>
+          {/* The result has a box of its own: however long, it never moves the wheel. */}
+          <div class="wheel-page__result-box">
+            <TourTarget
+              class="wheel-page__result-target"
+              tourKey={this.props.resultKey}
+              description={this.resultDescription(s)}
+              shape="rect"
+              taps="take"
+            >
+              <FitText
+                class="wheel-page__result"
+                text={this._result}
+                minScale={SHRINK.result}
+                wrap
+                aria-live="polite"
+                aria-atomic="true"
+              />
+            </TourTarget>
+          </div>
           <button
             type="button"
             class="wheel-page__disc"
@@ -226,12 +242,18 @@ export class WheelPage extends Component<WheelPageProps> {
             >
               <img src={imagePath('wheel_pointer')} alt="" />
               <span class="wheel-page__start" aria-hidden="true">
-                {s.wheel_start}
+                <FitText text={s.wheel_start} minScale={SHRINK.start} />
               </span>
             </TourTarget>
           </button>
+          {/* The wheel is drawn: its options are read out from this list instead. */}
+          <ul class="wheel-page__options" aria-label={title}>
+            {this.list.map((option, i) => (
+              <li key={i}>{option}</li>
+            ))}
+          </ul>
           <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
-            {s.wheel_reset}
+            <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
           </button>
         </div>
       </div>
@@ -253,7 +275,10 @@ function wheelStyle(dark: boolean, r: number): WheelStyle {
       dotFraction: 0.1,
       textFraction: 0.85,
       textColor: FIXED_COLORS.sectorText,
+      darkTextColor: FIXED_COLORS.sectorTextDark,
       textSize: 16 * r,
+      minTextSize: 7 * r,
+      clearFraction: POINTER_OVER_WHEEL,
       fontFamily: WHEEL_FONT,
     };
     styleCache.set(key, style);

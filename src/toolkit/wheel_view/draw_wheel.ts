@@ -1,4 +1,13 @@
-import { wrapText } from './wrap_text.ts';
+import {
+  HALO,
+  type LabelFrame,
+  LINE_HEIGHT,
+  layoutLabels,
+  type Measure,
+  type SectorLabel,
+  type TextMetrics,
+} from './label_layout.ts';
+import { labelColor } from './sector_colors.ts';
 
 /** n equal sectors: sector i has text i and colour i. */
 export interface WheelSpec {
@@ -15,16 +24,52 @@ export interface WheelStyle {
   readonly dotFraction: number;
   /** Distance of the text's top edge from the centre, as a fraction of the radius. */
   readonly textFraction: number;
+  /** The labels' colour on dark sectors. */
   readonly textColor: string;
+  /** The labels' colour on sectors too light for `textColor`. */
+  readonly darkTextColor: string;
   readonly textSize: number;
+  /** The smallest size a label shrinks to before it is cut with an ellipsis. */
+  readonly minTextSize: number;
+  /** Labels keep outside this fraction of the radius: what lies over the centre covers it. */
+  readonly clearFraction: number;
   readonly fontFamily: string;
 }
 
-export const LINE_HEIGHT = 1.2;
+/** The outline as wide as designed, thinner where sectors are too narrow at the rim to carry it. */
+export function outlineWidthFor(n: number, radius: number, designed: number): number {
+  const atRim = (2 * Math.PI * radius) / Math.max(1, n);
+  return Math.min(designed, 0.2 * atRim);
+}
 
-/** The width at which a sector's text wraps: the chord of the sector at the text's distance. */
-export function textWrapWidth(n: number, radius: number, textFraction: number): number {
-  return n === 1 ? 2 * textFraction * radius : 2 * textFraction * radius * Math.sin(Math.PI / n);
+/** Below this an outline would be a faint smear rather than a line: it is left out. */
+const MIN_OUTLINE = 0.25;
+
+/** A measure over a canvas context, remembering what it has measured. */
+export function canvasMeasure(ctx: CanvasRenderingContext2D, fontFamily: string): Measure {
+  const seen = new Map<string, TextMetrics>();
+  let font = '';
+  return (text, size) => {
+    const key = `${size}\u0000${text}`;
+    let metrics = seen.get(key);
+    if (metrics === undefined) {
+      const wanted = `${size}px ${fontFamily}`;
+      if (font !== wanted) {
+        ctx.font = wanted;
+        font = wanted;
+      }
+      ctx.textBaseline = 'alphabetic';
+      const m = ctx.measureText(text);
+      metrics = {
+        width: m.width,
+        // Older engines give no ink box: the em box is a safe stand-in.
+        ascent: Number.isFinite(m.actualBoundingBoxAscent) ? m.actualBoundingBoxAscent : 0.9 * size,
+        descent: Number.isFinite(m.actualBoundingBoxDescent) ? m.actualBoundingBoxDescent : 0.25 * size,
+      };
+      seen.set(key, metrics);
+    }
+    return metrics;
+  };
 }
 
 /**
@@ -44,59 +89,96 @@ export function drawWheel(
   if (n === 0 || size <= 0) return;
 
   const centre = size / 2;
-  // Half of the outline lies outside the path: keep it inside the canvas.
+  // Half of the designed outline lies outside the path: keep it inside the canvas.
   const radius = centre - style.outlineWidth / 2;
+  const outlineWidth = outlineWidthFor(n, radius, style.outlineWidth);
   const step = (2 * Math.PI) / n;
   // Canvas angles start at 3 o'clock; ours start at 12.
   const canvasAngle = (a: number) => a - Math.PI / 2;
 
-  const sector = (i: number) => {
+  const wedge = (from: number, to: number) => {
     ctx.beginPath();
     ctx.moveTo(centre, centre);
-    if (n === 1) ctx.arc(centre, centre, radius, 0, 2 * Math.PI);
-    else ctx.arc(centre, centre, radius, canvasAngle(i * step), canvasAngle((i + 1) * step));
+    if (to - from >= n) ctx.arc(centre, centre, radius, 0, 2 * Math.PI);
+    else ctx.arc(centre, centre, radius, canvasAngle(from * step), canvasAngle(to * step));
     ctx.closePath();
   };
 
   ctx.lineJoin = 'round';
   for (let i = 0; i < n; i++) {
-    sector(i);
+    wedge(i, i + 1);
     ctx.fillStyle = wheel.colors[i] ?? '#000';
     ctx.fill();
   }
-  ctx.lineWidth = style.outlineWidth;
-  ctx.strokeStyle = style.outlineColor;
-  for (let i = 0; i < n; i++) {
-    sector(i);
-    ctx.stroke();
+  if (outlineWidth >= MIN_OUTLINE) {
+    ctx.lineWidth = outlineWidth;
+    ctx.strokeStyle = style.outlineColor;
+    for (let i = 0; i < n; i++) {
+      wedge(i, i + 1);
+      ctx.stroke();
+    }
   }
 
-  ctx.font = `${style.textSize}px ${style.fontFamily}`;
-  ctx.fillStyle = style.textColor;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'top';
-  const wrapWidth = textWrapWidth(n, radius, style.textFraction);
-  const measure = (s: string) => ctx.measureText(s).width;
-  const lineHeight = style.textSize * LINE_HEIGHT;
-  for (let i = 0; i < n; i++) {
-    const lines = wrapText(wheel.texts[i] ?? '', wrapWidth, measure, 2);
-    if (lines.length === 0) continue;
+  const frame: LabelFrame = {
+    n,
+    radius,
+    outlineWidth,
+    textTop: style.textFraction * radius,
+    innerClear: style.clearFraction * radius,
+    size: style.textSize,
+    minSize: Math.min(style.minTextSize, style.textSize),
+  };
+  const labels = layoutLabels(wheel.texts, frame, canvasMeasure(ctx, style.fontFamily));
+  labels.forEach((label, i) => {
+    if (label === null) return;
+    const fill = wheel.colors[i] ?? '#000';
+    const span = label.kind === 'along' ? label.span : 1;
     ctx.save();
-    // Nothing may spill into the neighbours, whatever the font gives.
-    sector(i);
+    // The layout keeps every letter inside; the clip only guards against a font that measures wrong.
+    wedge(i - (span - 1) / 2, i + (span + 1) / 2);
     ctx.clip();
     ctx.translate(centre, centre);
-    // Turned so that the sector's middle line points up: the letters' tops face the rim.
+    // Turned so that the sector's middle line points up.
     ctx.rotate((i + 0.5) * step);
-    const top = -style.textFraction * radius;
-    lines.forEach((line, row) => {
-      ctx.fillText(line, 0, top + row * lineHeight);
-    });
+    ctx.font = `${label.size}px ${style.fontFamily}`;
+    ctx.fillStyle = labelColor(fill, style.textColor, style.darkTextColor);
+    drawLabel(ctx, label, fill);
     ctx.restore();
-  }
+  });
 
   ctx.beginPath();
   ctx.arc(centre, centre, style.dotFraction * radius, 0, 2 * Math.PI);
   ctx.fillStyle = style.dotColor;
   ctx.fill();
+}
+
+function drawLabel(ctx: CanvasRenderingContext2D, label: SectorLabel, fill: string): void {
+  if (label.kind === 'across') {
+    // The letters' tops face the rim: upright when the sector is at the top.
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'top';
+    const lineHeight = label.size * LINE_HEIGHT;
+    label.lines.forEach((line, row) => {
+      ctx.fillText(line, 0, -label.top + row * lineHeight);
+    });
+    return;
+  }
+  // Along the middle line, read from the rim inwards, the ink centred on the line.
+  ctx.rotate(Math.PI / 2);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const m = ctx.measureText(label.text);
+  const ascent = Number.isFinite(m.actualBoundingBoxAscent) ? m.actualBoundingBoxAscent : 0.9 * label.size;
+  const descent = Number.isFinite(m.actualBoundingBoxDescent)
+    ? m.actualBoundingBoxDescent
+    : 0.25 * label.size;
+  const baseline = (ascent - descent) / 2;
+  if (label.span > 1) {
+    // Written over its neighbours: a rim of its own sector's colour keeps it readable and its own.
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 2 * HALO * label.size;
+    ctx.strokeStyle = fill;
+    ctx.strokeText(label.text, -label.start, baseline);
+  }
+  ctx.fillText(label.text, -label.start, baseline);
 }

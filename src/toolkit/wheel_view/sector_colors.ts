@@ -18,3 +18,29 @@ export const CENTRE_DOT_COLOR = '#2196F3';
 export function sectorColor(index: number): string {
   return SECTOR_COLORS[index % SECTOR_COLORS.length] as string;
 }
+
+/** A label's colour is the light one unless that falls below this contrast with its sector. */
+export const MIN_LABEL_CONTRAST = 3;
+
+/** The relative luminance of a "#rrggbb" colour (sRGB, 0 for black to 1 for white). */
+export function relativeLuminance(color: string): number {
+  const value = Number.parseInt(color.slice(1, 7), 16);
+  if (!/^#[0-9a-f]{6}/i.test(color) || Number.isNaN(value))
+    throw new RangeError(`Cannot read colour: not #rrggbb (${color})`);
+  const channel = (shift: number) => {
+    const c = ((value >> shift) & 255) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The label colour for a sector: `light` where it stands out enough from the fill, `dark` elsewhere. */
+export function labelColor(fill: string, light: string, dark: string): string {
+  return contrastRatio(light, fill) >= MIN_LABEL_CONTRAST ? light : dark;
+}

@@ -36,6 +36,15 @@ export function spinEnd(n: number, t: number, x: number): Radians {
   return radians(SPIN_TURNS * TAU + (TAU * (n - t - 1)) / n + (x * TAU) / n);
 }
 
+/**
+ * The rest of a calm spin, for those who ask for less motion: no full turns, only the way on from `start`
+ * (clockwise, under one turn) to the same place in sector `t` as {@link spinEnd}.
+ */
+export function calmSpinEnd(start: Radians, n: number, t: number, x: number): Radians {
+  const end = spinEnd(n, t, x) - SPIN_TURNS * TAU;
+  return radians(end > start ? end : end + TAU);
+}
+
 /** A spin from `start` to `end`, to run from the moment it is handed over. */
 export function spinPlan(start: Radians, end: Radians): MotionPlan {
   return { from: start, to: end, durationMs: SPIN_MS, curve: SPIN_CURVE };

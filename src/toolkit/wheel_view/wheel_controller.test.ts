@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFrames } from '../motion/frame_source.ts';
-import { SPIN_MS, sectorAtTop, spinEnd } from './spin_math.ts';
+import { radians, SPIN_MS, sectorAtTop, spinEnd } from './spin_math.ts';
 import { WheelController } from './wheel_controller.ts';
 
 let frames: FakeFrames;
@@ -92,5 +92,32 @@ describe('WheelController', () => {
   `('roll($t, $x) is refused', ({ t, x, message }) => {
     expect(() => wheel.roll(t, x)).toThrow(message);
     expect(wheel.spinning).toBe(false);
+  });
+});
+
+describe('a calm roll', () => {
+  it.each`
+    from   | t    | x
+    ${0}   | ${4} | ${0.25}
+    ${0}   | ${6} | ${0.9}
+    ${5.5} | ${0} | ${0.1}
+    ${5.5} | ${6} | ${0.99}
+  `('from $from to $t ($x) rests on the same place in under one turn, clockwise', ({ from, t, x }) => {
+    // Brought to `from` by a roll of its own: a calm one to the sector there, then at rest.
+    if (from > 0) {
+      wheel.roll(sectorAtTop(radians(from), 7), 0.5, () => {}, { calm: true });
+      frames.advance(SPIN_MS + 20);
+    }
+    const start = wheel.rotation % (2 * Math.PI);
+    const seen: number[] = [];
+    wheel.listen((r) => seen.push(r));
+    wheel.roll(t, x, () => rests.push('calm'), { calm: true });
+    frames.advance(SPIN_MS + 20);
+    expect(rests).toEqual(['calm']);
+    expect(sectorAtTop(wheel.rotation, 7)).toBe(t);
+    expect(wheel.rotation % (2 * Math.PI)).toBeCloseTo(spinEnd(7, t, x) % (2 * Math.PI), 9);
+    expect(wheel.rotation - start).toBeGreaterThan(0);
+    expect(wheel.rotation - start).toBeLessThan(2 * Math.PI);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 });

@@ -5,7 +5,12 @@ import {
   type RotationSource,
   type RotationState,
 } from '../motion/index.ts';
-import { restartRotation, spinEnd, spinPlan } from './spin_math.ts';
+import { calmSpinEnd, restartRotation, spinEnd, spinPlan } from './spin_math.ts';
+
+export interface RollOptions {
+  /** Less motion: the wheel turns on to its target in under one turn instead of twelve more. */
+  readonly calm?: boolean;
+}
 
 /**
  * Turns a wheel of `n` equal sectors. The rotation starts at 0; `roll` spins it to a sector and calls
@@ -53,13 +58,15 @@ export class WheelController implements RotationSource {
    * Spins from the present rotation (reduced modulo 2π) to rest on sector `t` at offset `x` (0 <= x < 1).
    * A roll under way is abandoned: its `onRest` never runs.
    */
-  roll(t: number, x: number, onRest: () => void = () => {}): void {
+  roll(t: number, x: number, onRest: () => void = () => {}, options: RollOptions = {}): void {
     if (this.disposed) return;
     if (!Number.isInteger(t) || t < 0 || t >= this.n) {
       throw new RangeError(`Cannot roll the wheel: target outside 0 to ${this.n - 1} (${t})`);
     }
     if (!(x >= 0 && x < 1)) throw new RangeError(`Cannot roll the wheel: offset outside [0, 1) (${x})`);
-    this.rotor.animate(spinPlan(restartRotation(this.rotation), spinEnd(this.n, t, x)), onRest);
+    const start = restartRotation(this.rotation);
+    const end = options.calm ? calmSpinEnd(start, this.n, t, x) : spinEnd(this.n, t, x);
+    this.rotor.animate(spinPlan(start, end), onRest);
   }
 
   /** Back to rotation 0 at once; a roll under way stops and never completes. */

@@ -1,0 +1,110 @@
+import { Component, createRef, type HTMLAttributes } from 'preact';
+import './fit_text.css';
+
+/**
+ * The largest size in [min, max] for which `fits` holds, to within `precision`, when `fits` holds for
+ * every size below one that fits; null when not even `min` fits.
+ */
+export function largestFitting(
+  min: number,
+  max: number,
+  fits: (size: number) => boolean,
+  precision = 0.25,
+): number | null {
+  if (fits(max)) return max;
+  if (!fits(min)) return null;
+  let lo = min;
+  let hi = max;
+  while (hi - lo > precision) {
+    const mid = (lo + hi) / 2;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export interface FitTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'ref'> {
+  text: string;
+  /** The smallest size, as a fraction of the size the stylesheet gives. */
+  minScale: number;
+  /** The text may take several lines, as many as the box's height holds; otherwise it keeps to one. */
+  wrap?: boolean;
+}
+
+/**
+ * A text that keeps to its box: at the size the stylesheet gives when it fits, else shrunk until it
+ * does, down to `minScale` of it, and cut with an ellipsis past that. The box is the element itself: its
+ * width (and, for a wrapping text, its height) is limited by the stylesheet. The whole text stays in the
+ * document, so a screen reader reads all of it.
+ */
+export class FitText extends Component<FitTextProps> {
+  private readonly ref = createRef<HTMLSpanElement>();
+  private resize: ResizeObserver | null = null;
+  /** The size of the element's parent after the last fit: a change of it asks for a new fit. */
+  private parentSize = '';
+
+  override componentDidMount(): void {
+    const parent = this.ref.current?.parentElement;
+    if (typeof ResizeObserver !== 'undefined' && parent) {
+      this.resize = new ResizeObserver(() => {
+        if (this.sizeOf(parent) !== this.parentSize) this.fit();
+      });
+      this.resize.observe(parent);
+    }
+    window.addEventListener('resize', this.fit);
+    void document.fonts?.ready.then(() => this.fit());
+    this.fit();
+  }
+
+  override componentDidUpdate(previous: FitTextProps): void {
+    if (previous.text !== this.props.text || previous.minScale !== this.props.minScale) this.fit();
+  }
+
+  override componentWillUnmount(): void {
+    this.resize?.disconnect();
+    window.removeEventListener('resize', this.fit);
+  }
+
+  private sizeOf(element: Element): string {
+    const r = element.getBoundingClientRect();
+    return `${r.width}x${r.height}`;
+  }
+
+  private readonly fit = (): void => {
+    const el = this.ref.current;
+    if (!el?.isConnected) return;
+    el.style.fontSize = '';
+    el.style.removeProperty('-webkit-line-clamp');
+    el.classList.remove('fit-text--cut');
+    const designed = Number.parseFloat(getComputedStyle(el).fontSize);
+    const overflows = () => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+    if (designed > 0 && overflows()) {
+      const min = designed * this.props.minScale;
+      const size = largestFitting(min, designed, (s) => {
+        el.style.fontSize = `${s}px`;
+        return !overflows();
+      });
+      el.style.fontSize = `${size ?? min}px`;
+      if (size === null) {
+        el.classList.add('fit-text--cut');
+        if (this.props.wrap) {
+          const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || min * 1.2;
+          const lines = Math.max(1, Math.floor((el.clientHeight + 0.5) / lineHeight));
+          el.style.setProperty('-webkit-line-clamp', String(lines));
+        }
+      }
+    }
+    const parent = el.parentElement;
+    this.parentSize = parent ? this.sizeOf(parent) : '';
+  };
+
+  override render() {
+    const { text, minScale: _minScale, wrap, class: cls, ...rest } = this.props;
+    const kind = wrap ? 'fit-text fit-text--wrap' : 'fit-text';
+    return (
+      <span {...rest} ref={this.ref} class={cls ? `${kind} ${cls}` : kind}>
+        {text}
+      </span>
+    );
+  }
+}

@@ -1,0 +1,292 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  type AcrossLabel,
+  type AlongLabel,
+  cutToFit,
+  ELLIPSIS,
+  edgeMargin,
+  HALO,
+  type LabelFrame,
+  LINE_HEIGHT,
+  layoutLabels,
+  type Measure,
+  type SectorLabel,
+  wrapToWidths,
+} from './label_layout.ts';
+
+// A font whose letters are all `advance` em wide, with ink 0.75 em above the baseline and 0.2 below.
+const fontOf =
+  (advance: number): Measure =>
+  (text, size) => ({
+    width: Array.from(text).length * advance * size,
+    ascent: 0.75 * size,
+    descent: 0.2 * size,
+  });
+const measure = fontOf(0.55);
+
+/** The wheel of a phone 412 px wide: 309 px across, 16 sp text at a scale of 1.144. */
+function frame(n: number, changes: Partial<LabelFrame> = {}): LabelFrame {
+  const radius = 154.5 - 1.14;
+  return {
+    n,
+    radius,
+    outlineWidth: 2.29,
+    textTop: 0.85 * radius,
+    innerClear: 0.444 * radius,
+    size: 18.3,
+    minSize: 8,
+    ...changes,
+  };
+}
+
+type Point = readonly [along: number, across: number];
+
+/** The corners of a label's ink, each as its distance along the sector's middle line and off it. */
+function inkCorners(label: SectorLabel, font: Measure): Point[] {
+  if (label.kind === 'across') {
+    const lineHeight = label.size * LINE_HEIGHT;
+    return label.lines.flatMap((line, k) => {
+      const half = font(line, label.size).width / 2;
+      const outer = label.top - k * lineHeight;
+      const inner = outer - lineHeight;
+      return [
+        [outer, -half],
+        [outer, half],
+        [inner, -half],
+        [inner, half],
+      ] as Point[];
+    });
+  }
+  const m = font(label.text, label.size);
+  const half = (m.ascent + m.descent) / 2 + (label.span > 1 ? HALO * label.size : 0);
+  const end = label.start - m.width;
+  return [
+    [label.start, -half],
+    [label.start, half],
+    [end, -half],
+    [end, half],
+  ];
+}
+
+/** Why a label's ink is not clear of its sector's edges (or its span's), the rim and the centre, or null. */
+function strayInk(label: SectorLabel, f: LabelFrame, font: Measure): string | null {
+  const span = label.kind === 'along' ? label.span : 1;
+  const alpha = (span * Math.PI) / f.n;
+  // The coloured area begins half an outline in from each edge line.
+  const clear = f.outlineWidth / 2 - 1e-6;
+  for (const [along, across] of inkCorners(label, font)) {
+    const distance = Math.hypot(along, across);
+    if (distance > f.radius - clear) return `past the rim (${distance.toFixed(1)})`;
+    if (along < f.innerClear - 1e-6) return `inside the centre (${along.toFixed(1)})`;
+    if (f.n > 2) {
+      // The distance from each edge line of the wedge, inside positive.
+      const toEdge = along * Math.sin(alpha) - Math.abs(across) * Math.cos(alpha);
+      if (toEdge < clear) return `across an edge (${toEdge.toFixed(2)})`;
+    } else if (along < clear) return 'across the diameter';
+  }
+  return null;
+}
+
+/** The text a label shows, its lines joined again where a word was broken at a hyphen. */
+function shown(label: AcrossLabel): string {
+  return label.lines.reduce(
+    (all, line) => (all.endsWith('-') ? `${all.slice(0, -1)}${line}` : all ? `${all} ${line}` : line),
+    '',
+  );
+}
+
+const english = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Seafood', 'Burgers', 'Mexican food'];
+
+describe('labels across the sector', () => {
+  it('the default wheel keeps the designed size and place, whole words on at most two lines', () => {
+    const f = frame(7);
+    const labels = layoutLabels(english, f, measure) as AcrossLabel[];
+    expect(labels.map((l) => [l.kind, l.size, l.top])).toEqual(
+      english.map(() => ['across', f.size, f.textTop]),
+    );
+    expect(labels.map((l) => l.lines)).toEqual([
+      ['Pizza'],
+      ['Sushi'],
+      ['Chinese', 'food'],
+      ['Thai food'],
+      ['Seafood'],
+      ['Burgers'],
+      ['Mexican', 'food'],
+    ]);
+  });
+
+  it.each`
+    case                                      | n    | text                                                                         | expected
+    ${'a long word shrinks, is not split'}    | ${7} | ${'Mexikanische Nahrung'}                                                    | ${['Mexikanische', 'Nahrung']}
+    ${'a long Cyrillic word likewise'}        | ${7} | ${'Морепродукты'}                                                            | ${['Морепродукты']}
+    ${'two long options use the half disc'}   | ${2} | ${'Spaghetti carbonara with a glass of red wine and a long walk afterwards'} | ${null}
+    ${'a word too long at any size is split'} | ${7} | ${'Donaudampfschifffahrtsgesellschaftskapitän'}                              | ${null}
+  `('$case', ({ n, text, expected }) => {
+    const f = frame(n);
+    const [label] = layoutLabels([text, 'x'], f, measure) as AcrossLabel[];
+    expect(label?.kind).toBe('across');
+    if (expected) expect(label?.lines).toEqual(expected);
+    // Nothing is cut: the whole text shows, a split word with a hyphen where it breaks.
+    expect(shown(label as AcrossLabel)).toBe(text);
+    expect(label?.size).toBeGreaterThanOrEqual(f.minSize);
+    expect(strayInk(label as SectorLabel, f, measure)).toBeNull();
+  });
+
+  it('a split word breaks only where it alone is too wide, with a hyphen', () => {
+    const f = frame(7);
+    const [label] = layoutLabels(['Donaudampfschifffahrtsgesellschaftskapitän ist da', 'x'], f, measure);
+    const lines = (label as AcrossLabel).lines;
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(0, -1).every((line) => line.endsWith('-') || !line.includes(' '))).toBe(true);
+    expect(lines.at(-1)).toMatch(/ist da$/);
+  });
+
+  it('a text too long for the sector at the smallest size ends with an ellipsis', () => {
+    const f = frame(7);
+    const [label] = layoutLabels(['word '.repeat(60), 'x'], f, measure) as AcrossLabel[];
+    expect(label?.size).toBe(f.minSize);
+    expect(label?.lines.at(-1)?.endsWith(ELLIPSIS)).toBe(true);
+    expect(strayInk(label as SectorLabel, f, measure)).toBeNull();
+  });
+
+  it('an empty or blank text has no label', () => {
+    expect(layoutLabels(['', '   ', 'x'], frame(3), measure).slice(0, 2)).toEqual([null, null]);
+  });
+});
+
+describe('labels along the middle line', () => {
+  const options = (n: number, name = 'Option') => Array.from({ length: n }, (_, i) => `${name} ${i + 1}`);
+
+  it.each`
+    n     | name
+    ${14} | ${'Option'}
+    ${24} | ${'Option'}
+    ${60} | ${'Team'}
+  `('at $n options every sector is labelled in full, from the rim inwards', ({ n, name }) => {
+    const f = frame(n);
+    const labels = layoutLabels(options(n, name), f, measure) as AlongLabel[];
+    expect(labels.every((l) => l?.kind === 'along' && l.span === 1)).toBe(true);
+    expect(labels.map((l) => l.text)).toEqual(options(n, name));
+    for (const label of labels) {
+      expect(label.size).toBeGreaterThanOrEqual(f.minSize);
+      expect(strayInk(label, f, measure)).toBeNull();
+    }
+  });
+
+  it.each([40, 60, 90])('at %i options no label is cut down to a few letters', (n) => {
+    // A wider font than the others: these labels do not fit one sector each at every count.
+    const font = fontOf(0.9);
+    const texts = options(n, 'Option number');
+    const labels = layoutLabels(texts, frame(n), font) as (AlongLabel | null)[];
+    const drawn = labels.filter((l) => l !== null);
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const label of drawn) expect(label.text.replace(ELLIPSIS, '').length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('a long option shrinks to the smallest size and ends with an ellipsis', () => {
+    const f = frame(24);
+    const [label] = layoutLabels([`${'Very long option '.repeat(4)}end`, ...options(23)], f, measure);
+    expect(label).toMatchObject({ kind: 'along', size: f.minSize });
+    expect((label as AlongLabel).text.endsWith(ELLIPSIS)).toBe(true);
+  });
+
+  it.each([200, 1000])(
+    'at %i options every few sectors are labelled, legibly, over their neighbours',
+    (n) => {
+      const f = frame(n);
+      const labels = layoutLabels(options(n), f, measure);
+      const drawn = labels.flatMap((l, i) => (l ? [[i, l as AlongLabel] as const] : []));
+      const span = drawn[0]?.[1].span ?? 0;
+      expect(span).toBeGreaterThan(1);
+      expect(span % 2).toBe(1);
+      // Labelled sectors lie a whole span apart, also across sector 0.
+      const indexes = drawn.map(([i]) => i);
+      expect(indexes.every((i) => i % span === 0)).toBe(true);
+      expect(n - (indexes.at(-1) as number)).toBeGreaterThanOrEqual(span);
+      expect(drawn.length).toBeGreaterThan(n / (span + 1));
+      for (const [, label] of drawn) {
+        expect(label.size).toBeGreaterThanOrEqual(f.minSize);
+        expect(strayInk(label, f, measure)).toBeNull();
+      }
+    },
+  );
+});
+
+describe('any text on any wheel', () => {
+  it('never has ink across an edge, the rim or the centre, and never drops a word it shows', () => {
+    const word = fc.stringMatching(/^[A-Za-zÄÖÜäöüßЖЩЮжщю]{1,18}$/);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 300 }),
+        fc.array(fc.array(word, { minLength: 0, maxLength: 12 }), { minLength: 1, maxLength: 6 }),
+        fc.constantFrom(0.45, 0.55, 0.7),
+        fc.constantFrom(120, 153, 200),
+        (n, texts, advance, radius) => {
+          const font = fontOf(advance);
+          const f = frame(n, { radius, textTop: 0.85 * radius, innerClear: 0.444 * radius });
+          const all = Array.from({ length: n }, (_, i) => (texts[i % texts.length] as string[]).join(' '));
+          layoutLabels(all, f, font).forEach((label, i) => {
+            if (label === null) return;
+            expect(strayInk(label, f, font), `${n}: ${JSON.stringify(label)}`).toBeNull();
+            expect(label.size).toBeGreaterThanOrEqual(f.minSize);
+            expect(label.size).toBeLessThanOrEqual(f.size);
+            if (label.kind === 'across' && !label.lines.at(-1)?.endsWith(ELLIPSIS)) {
+              expect(shown(label)).toBe(all[i]);
+            }
+          });
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('wrapToWidths and cutToFit', () => {
+  const fits = (s: string, width: number) => Array.from(s).length <= width;
+
+  it.each`
+    text                 | widths       | hyphenate | ellipsis | lines
+    ${'Fried rice'}      | ${[10]}      | ${false}  | ${false} | ${['Fried rice']}
+    ${'Fried rice'}      | ${[6, 6]}    | ${false}  | ${false} | ${['Fried', 'rice']}
+    ${'Fried rice'}      | ${[6]}       | ${false}  | ${false} | ${null}
+    ${'Fried rice'}      | ${[6]}       | ${false}  | ${true}  | ${['Fried…']}
+    ${'Spaghetti'}       | ${[6, 6]}    | ${false}  | ${false} | ${null}
+    ${'Spaghetti'}       | ${[6, 6]}    | ${true}   | ${false} | ${['Spagh-', 'etti']}
+    ${'Spaghetti al'}    | ${[6, 3]}    | ${true}   | ${true}  | ${['Spagh-', 'et…']}
+    ${'Coca-Cola light'} | ${[5, 5, 5]} | ${true}   | ${false} | ${['Coca-', 'Cola', 'light']}
+    ${'a b c d e f'}     | ${[3, 3]}    | ${false}  | ${true}  | ${['a b', 'c…']}
+    ${'   '}             | ${[3]}       | ${false}  | ${false} | ${[]}
+  `(
+    '"$text" in $widths (hyphens $hyphenate, ellipsis $ellipsis) gives $lines',
+    ({ text, widths, hyphenate, ellipsis, lines }) => {
+      const wrapped = wrapToWidths(text, widths, fits, { hyphenate, ellipsis });
+      expect(wrapped).toEqual(lines);
+      for (const [k, line] of (wrapped ?? []).entries()) {
+        expect(Array.from(line).length).toBeLessThanOrEqual(widths[k]);
+      }
+    },
+  );
+
+  it.each`
+    text          | width | cut
+    ${'New York'} | ${5}  | ${'New…'}
+    ${'Pizza'}    | ${1}  | ${'…'}
+    ${'Pizza'}    | ${0}  | ${''}
+  `('cutToFit("$text", $width) is "$cut"', ({ text, width, cut }) => {
+    expect(cutToFit(text, width, fits)).toBe(cut);
+  });
+
+  it('keeps a letter and its accents together', () => {
+    const cut = cutToFit('Cafe\u0301 noir', 5, (s, w) => s.normalize('NFC').length <= w);
+    expect(cut).toBe('Cafe\u0301\u2026');
+  });
+});
+
+describe('edgeMargin', () => {
+  it('keeps the ink off the outline by at least a pixel', () => {
+    expect(edgeMargin(frame(7), 8)).toBeCloseTo(2.29 / 2 + 1, 9);
+    expect(edgeMargin(frame(7), 20)).toBeCloseTo(2.29 / 2 + 2.4, 9);
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * Where and how big each sector's label is drawn, so that no letter ever crosses a sector's edge or the
+ * rim. A wheel of few sectors writes its labels across the sector (lines at right angles to its middle
+ * line, the first line's top at the designed distance from the centre); a crowded wheel writes them along
+ * the middle line, one line from the rim inwards. All lengths are CSS pixels.
+ */
+
+export const LINE_HEIGHT = 1.2;
+export const ELLIPSIS = '\u2026';
+const HYPHEN = '-';
+
+/** A text's advance width and how far its ink reaches above and below the baseline, at a font size. */
+export interface TextMetrics {
+  readonly width: number;
+  readonly ascent: number;
+  readonly descent: number;
+}
+
+export type Measure = (text: string, size: number) => TextMetrics;
+
+export interface LabelFrame {
+  /** The number of sectors. */
+  readonly n: number;
+  /** The wheel's radius, to the middle of its outline. */
+  readonly radius: number;
+  /** The width of the sector outlines; half of it lies inside each sector. */
+  readonly outlineWidth: number;
+  /** The designed distance of a label's top from the centre. */
+  readonly textTop: number;
+  /** Labels stay outside this distance from the centre (the pointer covers what is inside). */
+  readonly innerClear: number;
+  /** The designed text size. */
+  readonly size: number;
+  /** The smallest size a label shrinks to before it is cut with an ellipsis. */
+  readonly minSize: number;
+}
+
+/** Lines across the sector; line k's top lies `top − k × size × LINE_HEIGHT` from the centre. */
+export interface AcrossLabel {
+  readonly kind: 'across';
+  readonly size: number;
+  readonly top: number;
+  readonly lines: readonly string[];
+}
+
+/**
+ * One line along the sector's middle line: it starts `start` from the centre and runs inwards, its ink
+ * centred on the middle line. With `span` > 1 the label is written over that many sectors (its own in the
+ * middle) because a single one is too narrow for it, and it needs a halo to stand out from its neighbours.
+ */
+export interface AlongLabel {
+  readonly kind: 'along';
+  readonly size: number;
+  readonly start: number;
+  readonly text: string;
+  readonly span: number;
+}
+
+export type SectorLabel = AcrossLabel | AlongLabel;
+
+/** The halo round a label written over neighbouring sectors, as a fraction of its size, each side. */
+export const HALO = 0.15;
+
+/** Space kept between the ink and a sector's coloured edge, outline included. */
+export function edgeMargin(frame: LabelFrame, size: number): number {
+  return frame.outlineWidth / 2 + Math.max(1, 0.12 * size);
+}
+
+/** Splits a text into the characters a reader sees (a letter with its accents stays whole). */
+const graphemes: (text: string) => string[] = (() => {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter === undefined) return (text: string) => Array.from(text);
+  const segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
+  return (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+})();
+
+/** The longest start of `text` that fits `width` with an ellipsis after it; '' when not even one does. */
+export function cutToFit(text: string, width: number, fits: (s: string, width: number) => boolean): string {
+  const chars = graphemes(text.trim());
+  let lo = 0;
+  let hi = chars.length;
+  // The widest prefix that fits: widths grow with the prefix, so a binary search finds it.
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(`${chars.slice(0, mid).join('').trimEnd()}${ELLIPSIS}`, width)) lo = mid;
+    else hi = mid - 1;
+  }
+  if (lo === 0) return fits(ELLIPSIS, width) && chars.length > 0 ? ELLIPSIS : '';
+  return `${chars.slice(0, lo).join('').trimEnd()}${ELLIPSIS}`;
+}
+
+type Join = 'space' | 'added' | 'own';
+
+export interface WrapOptions {
+  /** May break a word that alone is wider than its line, with a hyphen. */
+  readonly hyphenate: boolean;
+  /** When the text needs more lines than there are, the last line ends with an ellipsis. */
+  readonly ellipsis: boolean;
+}
+
+/**
+ * Breaks `text` into lines, line k no wider than `widths[k]`, at spaces; a word is broken (with a hyphen)
+ * only when it alone is wider than its line and `hyphenate` allows it. Gives null when the text does not
+ * fit the lines, unless `ellipsis` lets the last line end in one.
+ */
+export function wrapToWidths(
+  text: string,
+  widths: readonly number[],
+  fits: (s: string, width: number) => boolean,
+  options: WrapOptions,
+): string[] | null {
+  const pending = text.trim().split(/\s+/).filter(Boolean);
+  if (pending.length === 0) return [];
+  const lines: string[] = [];
+  // How each line meets the next: at a space, inside a word at an added hyphen, or after the word's own.
+  const joins: Join[] = [];
+  let line = '';
+  while (pending.length > 0 && lines.length < widths.length) {
+    const width = widths[lines.length] as number;
+    const word = pending[0] as string;
+    const candidate = line ? `${line} ${word}` : word;
+    if (fits(candidate, width)) {
+      line = candidate;
+      pending.shift();
+      continue;
+    }
+    if (line) {
+      lines.push(line);
+      joins.push('space');
+      line = '';
+      continue;
+    }
+    if (!options.hyphenate) return null;
+    // The word alone is too wide for its line: as much of it as fits, and a hyphen.
+    const chars = graphemes(word);
+    const head = (take: number) => chars.slice(0, take).join('');
+    const piece = (take: number) => (head(take).endsWith(HYPHEN) ? head(take) : `${head(take)}${HYPHEN}`);
+    let take = 0;
+    while (take < chars.length - 1 && fits(piece(take + 1), width)) take++;
+    // Not even one letter fits this line.
+    if (take === 0) break;
+    lines.push(piece(take));
+    joins.push(head(take).endsWith(HYPHEN) ? 'own' : 'added');
+    pending[0] = chars.slice(take).join('');
+  }
+  if (pending.length === 0) {
+    if (line) lines.push(line);
+    return lines;
+  }
+  if (!options.ellipsis || widths.length === 0) return null;
+  // The last line takes what it can of the rest of the text, and the ellipsis.
+  const last = Math.min(lines.length, widths.length - 1);
+  let rest = '';
+  let join: Join = 'space';
+  const segments: [string, Join][] = [
+    ...lines.slice(last).map((part, k): [string, Join] => [part, joins[last + k] ?? 'space']),
+    ...pending.map((word): [string, Join] => [word, 'space']),
+  ];
+  for (const [part, next] of segments) {
+    if (rest === '') rest = part;
+    else if (join === 'added') rest = `${rest.slice(0, -HYPHEN.length)}${part}`;
+    else rest = join === 'own' ? `${rest}${part}` : `${rest} ${part}`;
+    join = next;
+  }
+  const kept = lines.slice(0, last);
+  const cut = cutToFit(rest, widths[last] as number, fits);
+  if (cut) kept.push(cut);
+  return kept;
+}
+
+/** How far from the middle line a line may reach, between `inner` and `outer` from the centre. */
+function halfWidthBetween(frame: LabelFrame, size: number, inner: number, outer: number): number {
+  const margin = edgeMargin(frame, size);
+  const rim = frame.radius - margin;
+  const byRim = outer >= rim ? 0 : Math.sqrt(rim * rim - outer * outer);
+  if (frame.n <= 2) return inner >= margin ? byRim : 0;
+  const alpha = Math.PI / frame.n;
+  const byEdges = inner * Math.tan(alpha) - margin / Math.cos(alpha);
+  return Math.max(0, Math.min(byRim, byEdges));
+}
+
+/** The widths of the lines across a sector whose first line's top lies `top` from the centre. */
+export function acrossWidths(frame: LabelFrame, size: number, top: number): number[] {
+  const lineHeight = size * LINE_HEIGHT;
+  const widths: number[] = [];
+  for (let k = 0; top - (k + 1) * lineHeight >= frame.innerClear; k++) {
+    const outer = top - k * lineHeight;
+    const width = 2 * halfWidthBetween(frame, size, outer - lineHeight, outer);
+    if (width <= 0) break;
+    widths.push(width);
+  }
+  return widths;
+}
+
+/** The sizes tried, from the designed one down to the minimum. */
+function sizesFrom(frame: LabelFrame): number[] {
+  const sizes: number[] = [];
+  const step = Math.max(0.5, frame.size / 24);
+  for (let s = frame.size; s > frame.minSize; s -= step) sizes.push(s);
+  sizes.push(frame.minSize);
+  return sizes;
+}
+
+/** Where the label block may start: the designed distance first, then further in (wider near the rim). */
+function topsFor(frame: LabelFrame, size: number): number[] {
+  const lowest = frame.innerClear + size * LINE_HEIGHT;
+  const steps = 6;
+  const tops = [frame.textTop];
+  if (lowest >= frame.textTop) return tops;
+  for (let j = 1; j <= steps; j++) tops.push(frame.textTop - ((frame.textTop - lowest) * j) / steps);
+  return tops;
+}
+
+/** True when a label across this wheel's sectors holds a few letters at the designed size. */
+export function fitsAcross(frame: LabelFrame): boolean {
+  if (frame.n <= 2) return true;
+  const first = acrossWidths(frame, frame.size, frame.textTop)[0] ?? 0;
+  return first >= 2.5 * frame.size;
+}
+
+/**
+ * The label across a sector: at the designed size and place when it fits there; otherwise smaller or
+ * further in, whole words first, then with words broken; at the smallest size cut with an ellipsis.
+ */
+export function layoutAcross(text: string, frame: LabelFrame, measure: Measure): AcrossLabel | null {
+  if (text.trim() === '') return null;
+  const sizes = sizesFrom(frame);
+  for (const hyphenate of [false, true]) {
+    for (const size of sizes) {
+      const fits = (s: string, width: number) => measure(s, size).width <= width;
+      for (const top of topsFor(frame, size)) {
+        const lines = wrapToWidths(text, acrossWidths(frame, size, top), fits, {
+          hyphenate,
+          ellipsis: false,
+        });
+        if (lines !== null && lines.length > 0) return { kind: 'across', size, top, lines };
+      }
+    }
+  }
+  // Nothing fits whole: the smallest size, at the place that shows the most of the text.
+  const size = frame.minSize;
+  const fits = (s: string, width: number) => measure(s, size).width <= width;
+  let best: AcrossLabel | null = null;
+  let shown = 0;
+  for (const top of topsFor(frame, size)) {
+    const lines = wrapToWidths(text, acrossWidths(frame, size, top), fits, {
+      hyphenate: true,
+      ellipsis: true,
+    });
+    const count = lines ? lines.join('').length : 0;
+    if (lines && lines.length > 0 && count > shown) {
+      best = { kind: 'across', size, top, lines };
+      shown = count;
+    }
+  }
+  return best;
+}
+
+/** The room along the middle line for a line of ink `halfInk` either side of it, over `span` sectors. */
+export function alongRoom(
+  frame: LabelFrame,
+  size: number,
+  halfInk: number,
+  span: number,
+): { start: number; length: number } {
+  const margin = edgeMargin(frame, size);
+  const rim = frame.radius - margin;
+  const start = Math.sqrt(Math.max(0, rim * rim - halfInk * halfInk));
+  const beta = (span * Math.PI) / frame.n;
+  const byEdges = beta >= Math.PI / 2 ? 0 : (halfInk + margin / Math.cos(beta)) / Math.tan(beta);
+  const end = Math.max(frame.innerClear, byEdges);
+  return { start, length: Math.max(0, start - end) };
+}
+
+/** The half height of a label's ink about the middle line, its halo included. */
+function halfInkOf(metrics: TextMetrics, size: number, span: number): number {
+  return (metrics.ascent + metrics.descent) / 2 + (span > 1 ? HALO * size : 0);
+}
+
+/** Whether a label along the middle line over `span` sectors can hold a few letters at the smallest size. */
+function roomyEnough(frame: LabelFrame, measure: Measure, span: number): boolean {
+  const size = frame.minSize;
+  const halfInk = halfInkOf(measure('Hg', size), size, span);
+  return alongRoom(frame, size, halfInk, span).length >= 3 * size;
+}
+
+/** A cut label shows at least this many letters of its text (or all of a shorter one). */
+const MIN_SHOWN = 6;
+
+function tooShort(label: AlongLabel | null, text: string): boolean {
+  const whole = graphemes(text.trim()).length;
+  if (whole === 0) return false;
+  if (label === null) return true;
+  return label.text.endsWith(ELLIPSIS) && graphemes(label.text).length - 1 < Math.min(MIN_SHOWN, whole);
+}
+
+/** The label along the middle line over `span` sectors: the largest size at which it fits, else cut. */
+export function layoutAlong(
+  text: string,
+  frame: LabelFrame,
+  measure: Measure,
+  span: number,
+): AlongLabel | null {
+  const trimmed = text.trim().replace(/\s+/g, ' ');
+  if (trimmed === '' || span === 0) return null;
+  for (const size of sizesFrom(frame)) {
+    const metrics = measure(trimmed, size);
+    const room = alongRoom(frame, size, halfInkOf(metrics, size, span), span);
+    if (metrics.width <= room.length) return { kind: 'along', size, start: room.start, text: trimmed, span };
+  }
+  const size = frame.minSize;
+  const room = alongRoom(frame, size, halfInkOf(measure(trimmed, size), size, span), span);
+  const cut = cutToFit(trimmed, room.length, (s, width) => measure(s, size).width <= width);
+  return cut ? { kind: 'along', size, start: room.start, text: cut, span } : null;
+}
+
+/**
+ * Every sector's label, or null where a sector has none (an empty text, or no room on a crowded wheel).
+ * On a crowded wheel each label takes one sector where every label then shows at least a few letters;
+ * otherwise only every third (fifth, ...) sector is labelled, over its neighbours.
+ */
+export function layoutLabels(
+  texts: readonly string[],
+  frame: LabelFrame,
+  measure: Measure,
+): (SectorLabel | null)[] {
+  if (fitsAcross(frame)) return texts.map((text) => layoutAcross(text, frame, measure));
+  const n = texts.length;
+  let fallback: (AlongLabel | null)[] = texts.map(() => null);
+  for (let span = 1; span <= n / 2; span += 2) {
+    if (!roomyEnough(frame, measure, span)) continue;
+    // Labelled sectors lie a whole span apart, also across sector 0.
+    const labelled = (i: number) => span === 1 || (i % span === 0 && i <= n - span);
+    const labels = texts.map((text, i) => (labelled(i) ? layoutAlong(text, frame, measure, span) : null));
+    fallback = labels;
+    if (!labels.some((label, i) => labelled(i) && tooShort(label, texts[i] as string))) return labels;
+  }
+  return fallback;
+}
