@@ -12,6 +12,8 @@ export interface Size {
 
 export type TourShape = 'circle' | 'rect';
 
+/** Space between an element and the edge of its cut-out, beyond the target's own padding. */
+export const CUTOUT_MARGIN_PX = 4;
 /** Corner radius of a rectangular cut-out, in CSS pixels. */
 export const CUTOUT_RADIUS_PX = 8;
 /** Space between the cut-out and the tip of the tooltip's arrow. */

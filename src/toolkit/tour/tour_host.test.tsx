@@ -37,17 +37,24 @@ function mount(enabled: boolean) {
       onTargetDismiss={(k) => log.push(`target dismiss ${k.name}`)}
     >
       <Probe />
-      <TourTarget tourKey={pass} description="Tap the wheel" shape="circle" taps="pass">
-        <button type="button" onClick={() => tapped++}>
-          spin
+      <div class="page">
+        <button type="button" class="settings" onClick={() => log.push('settings')}>
+          settings
         </button>
-      </TourTarget>
-      <TourTarget tourKey={take} description="Here is the result" shape="rect" taps="take">
-        <span>???</span>
-      </TourTarget>
-      <TourTarget tourKey={last} description="Answer" shape="rect" taps="dismiss">
-        <span>bottle</span>
-      </TourTarget>
+        <div class="column">
+          <TourTarget tourKey={pass} description="Tap the wheel" shape="circle" taps="pass">
+            <button type="button" onClick={() => tapped++}>
+              spin
+            </button>
+          </TourTarget>
+          <TourTarget tourKey={take} description="Here is the result" shape="rect" taps="take">
+            <span>???</span>
+          </TourTarget>
+          <TourTarget tourKey={last} description="Answer" shape="rect" taps="dismiss">
+            <span>bottle</span>
+          </TourTarget>
+        </div>
+      </div>
     </TourHost>,
   );
 }
@@ -78,7 +85,8 @@ describe('TourHost', () => {
     });
     expect(tooltip()?.textContent).toBe('Tap the wheel');
     expect(tooltip()?.getAttribute('aria-label')).toBe('Tap the wheel');
-    expect(document.querySelector('.tour__announce')?.textContent).toBe('Tap the wheel');
+    // The tooltip has the focus, so it is read out once, and keys reach it.
+    expect(document.activeElement).toBe(tooltip());
     expect(log).toEqual(['start 0 pass']);
     // A pass-through target has no catcher over it: taps reach the element itself.
     expect(document.querySelector('.tour__catch')).toBeNull();
@@ -187,6 +195,114 @@ describe('TourHost', () => {
     expect(tooltip()?.textContent).toBe('Here is the result');
   });
 
+  it('makes the page inert under the dimming, all but the way to a target whose taps pass through', () => {
+    mount(true);
+    const inert = () =>
+      ['.page', '.settings', '.column', '[data-key]']
+        .flatMap((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector)))
+        .filter((el) => el.closest('[inert]') !== null)
+        .map((el) => el.className || el.textContent);
+    const live = (text: string) =>
+      Array.from(document.querySelectorAll('button'))
+        .find((b) => b.textContent === text)
+        ?.closest('[inert]') === null;
+    act(() => {
+      control.start([pass, take]);
+    });
+    expect([live('settings'), live('spin')]).toEqual([false, true]);
+    expect(document.querySelector('.column span')?.closest('[inert]')).not.toBeNull();
+    act(() => {
+      control.next();
+    });
+    // A target that takes its taps leaves nothing of the page live: the tour has them.
+    expect([live('settings'), live('spin')]).toEqual([false, false]);
+    act(() => {
+      control.dismiss();
+    });
+    expect(inert()).toEqual([]);
+    expect([live('settings'), live('spin')]).toEqual([true, true]);
+  });
+
+  it.each`
+    key        | step      | then
+    ${'Enter'} | ${'pass'} | ${'the element does its job'}
+    ${' '}     | ${'pass'} | ${'the element does its job'}
+    ${'Enter'} | ${'take'} | ${'the tour moves on'}
+    ${'Enter'} | ${'last'} | ${'the tour ends'}
+  `('"$key" on the tooltip of the $step target: $then, as a tap on it would', ({ key, step }) => {
+    mount(true);
+    act(() => {
+      control.start(step === 'pass' ? [pass, take] : step === 'take' ? [take, pass] : [last]);
+    });
+    act(() => {
+      fireEvent.keyDown(tooltip() as Element, { key });
+    });
+    act(() => {
+      vi.advanceTimersByTime(TOOLTIP_GROW_MS);
+    });
+    if (step === 'pass') {
+      expect([tapped, tooltip()?.textContent]).toEqual([1, 'Tap the wheel']);
+    } else if (step === 'take') {
+      expect([tapped, tooltip()?.textContent]).toEqual([0, 'Tap the wheel']);
+    } else {
+      expect(tooltip()).toBeNull();
+      expect(log).toEqual(['start 0 last', 'target dismiss last']);
+    }
+  });
+
+  it('gives the focus back where it was when the tour ends', () => {
+    mount(true);
+    const settings = document.querySelector<HTMLButtonElement>('.settings') as HTMLButtonElement;
+    settings.focus();
+    act(() => {
+      control.start([pass]);
+    });
+    expect(document.activeElement).toBe(tooltip());
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    expect(document.activeElement).toBe(settings);
+  });
+
+  it('leaves Escape alone while its page is covered by another', () => {
+    const { container } = mount(true);
+    act(() => {
+      control.start([pass]);
+    });
+    container.setAttribute('inert', '');
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    container.removeAttribute('inert');
+    expect(tooltip()?.textContent).toBe('Tap the wheel');
+  });
+
+  it('cuts out a few pixels round the element, beyond its own padding', () => {
+    mount(true);
+    act(() => {
+      control.start([take]);
+    });
+    const hole = document.querySelector<HTMLElement>('.tour__catch')?.style;
+    // The element lies at (100, 300), 120 by 120.
+    expect([hole?.left, hole?.top, hole?.width, hole?.height]).toEqual(['96px', '296px', '128px', '128px']);
+  });
+
+  it('with less motion moves on at once, with no shrinking to wait for', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    try {
+      mount(true);
+      act(() => {
+        control.start([pass, take]);
+      });
+      act(() => {
+        fireEvent.click(dim());
+      });
+      expect(tooltip()?.textContent).toBe('Here is the result');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('follows a change of the shown target text', () => {
     const { rerender } = mount(true);
     act(() => {
@@ -213,7 +329,9 @@ describe('TourHost', () => {
     expect(tooltip()).toBeNull();
     expect(document.querySelector('.tour')).toBeNull();
     expect(log).toEqual([]);
-    fireEvent.click(document.querySelector('button') as Element);
+    fireEvent.click(
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'spin') as Element,
+    );
     expect(tapped).toBe(1);
   });
 });

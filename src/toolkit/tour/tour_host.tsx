@@ -25,6 +25,17 @@ export interface TourControl {
   dismiss(): void;
 }
 
+/** What a tap at the middle of `element` would reach: the element there, or its first control. */
+function tapTarget(element: HTMLElement): HTMLElement {
+  const r = element.getBoundingClientRect();
+  const hit =
+    typeof document.elementFromPoint === 'function'
+      ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      : null;
+  if (hit instanceof HTMLElement && (element.contains(hit) || hit.contains(element))) return hit;
+  return element.querySelector<HTMLElement>('button, a[href], input, [role="button"]') ?? element;
+}
+
 /** The tour outside any host: every operation does nothing. */
 export const noTour: TourControl = { start() {}, next() {}, dismiss() {} };
 
@@ -59,6 +70,8 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
   // Each shown step gets a fresh overlay, so its tooltip grows in anew.
   private stepId = 0;
   private unfollow: (() => void) | null = null;
+  /** What had the focus before the tour took it, given back when the tour ends. */
+  private focusBefore: HTMLElement | null = null;
   private readonly control: TourControl = {
     start: (keys) => this.apply(tourStart(this.tour, keys)),
     next: () => this.apply(tourNext(this.tour)),
@@ -71,16 +84,11 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
     this.state = { tour: this.tour, leaving: false };
   }
 
-  override componentDidMount(): void {
-    document.addEventListener('keydown', this.onKey);
-  }
-
   override componentDidUpdate(): void {
     this.followShownKey();
   }
 
   override componentWillUnmount(): void {
-    document.removeEventListener('keydown', this.onKey);
     if (this.leaveTimer !== null) clearTimeout(this.leaveTimer);
     this.unfollow?.();
   }
@@ -96,9 +104,16 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
 
   private apply(step: TourStep<TourKey>): void {
     if (step.state === this.tour) return;
+    if (shownKey(this.tour) === null && shownKey(step.state) !== null) {
+      // Taken before the tooltip takes the focus.
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      this.focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
+    }
     this.tour = step.state;
     this.cancelLeave();
-    this.setState({ tour: step.state, leaving: false });
+    this.setState({ tour: step.state, leaving: false }, () => {
+      if (shownKey(this.tour) === null) this.giveFocusBack();
+    });
     for (const event of step.events) {
       if (event.type === 'start') this.stepId++;
     }
@@ -109,6 +124,16 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
     }
   }
 
+  /** Back where the user was before the tour, when that can still take the focus. */
+  private giveFocusBack(): void {
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (lost && before?.isConnected && before.closest('[inert]') === null)
+      before.focus({ preventScroll: true });
+  }
+
   private cancelLeave(): void {
     if (this.leaveTimer !== null) clearTimeout(this.leaveTimer);
     this.leaveTimer = null;
@@ -117,6 +142,11 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
   /** Lets the tooltip shrink away, then runs the operation, unless the tour moved on meanwhile. */
   private leaveThen(operation: () => void): void {
     if (this.leaveTimer !== null) return;
+    // With less motion there is no shrinking to wait for.
+    if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      operation();
+      return;
+    }
     const shown = this.tour;
     this.setState({ leaving: true });
     this.leaveTimer = setTimeout(() => {
@@ -145,12 +175,14 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
     });
   }
 
-  private readonly onKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape' && this.tour.kind === 'showing') {
-      event.preventDefault();
-      this.control.dismiss();
-    }
+  /** Enter or Space on the tooltip: a tap on the highlighted element, for those who use keys. */
+  private readonly onTooltipKey = (): void => {
+    const key = shownKey(this.tour);
+    if (key?.settings?.taps !== 'pass') this.onTargetTap();
+    else if (key.element) tapTarget(key.element).click();
   };
+
+  private readonly onEscape = (): void => this.control.dismiss();
 
   override render() {
     const key = shownKey(this.state.tour);
@@ -166,11 +198,10 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
             onDimTap={this.onDimTap}
             onTargetTap={this.onTargetTap}
             onTooltipTap={this.onTooltipTap}
+            onTooltipKey={this.onTooltipKey}
+            onEscape={this.onEscape}
           />
         )}
-        <div class="tour__announce" aria-live="polite">
-          {key?.settings?.description ?? ''}
-        </div>
       </TourContext.Provider>
     );
   }

@@ -2,6 +2,7 @@ import { Component, createRef } from 'preact';
 import {
   ARROW_PX,
   BOB_PX,
+  CUTOUT_MARGIN_PX,
   CUTOUT_RADIUS_PX,
   cutoutRect,
   dimPath,
@@ -18,6 +19,10 @@ export interface TourOverlayProps {
   onDimTap: () => void;
   onTargetTap: () => void;
   onTooltipTap: () => void;
+  /** Enter or Space on the tooltip: what a tap on the highlighted element does. */
+  onTooltipKey: () => void;
+  /** Escape, anywhere on the overlay's page. */
+  onEscape: () => void;
 }
 
 interface TourOverlayState {
@@ -49,12 +54,17 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
   private resize: ResizeObserver | null = null;
   private observed: HTMLElement | null = null;
   private recheck: ReturnType<typeof setInterval> | null = null;
+  private readonly tip = createRef<HTMLDivElement>();
+  private focused = false;
+  /** The elements this overlay made inert, to be given back when it goes. */
+  private madeInert: HTMLElement[] = [];
 
   override componentDidMount(): void {
     if (typeof ResizeObserver !== 'undefined') this.resize = new ResizeObserver(this.measure);
     if (this.resize && this.root.current) this.resize.observe(this.root.current);
     window.addEventListener('resize', this.measure);
     window.addEventListener('scroll', this.measure, true);
+    document.addEventListener('keydown', this.onKey);
     this.recheck = setInterval(this.measure, RECHECK_MS);
     this.observe();
     this.measure();
@@ -63,12 +73,20 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
   override componentDidUpdate(previous: TourOverlayProps): void {
     if (previous.element !== this.props.element) this.observe();
     this.measure();
+    // The tooltip takes the focus once it is on screen, so keys reach it and it is read out.
+    const tip = this.tip.current;
+    if (!this.focused && tip && this.state.target !== null) {
+      this.focused = true;
+      tip.focus({ preventScroll: true });
+    }
   }
 
   override componentWillUnmount(): void {
+    this.releaseInert();
     this.resize?.disconnect();
     window.removeEventListener('resize', this.measure);
     window.removeEventListener('scroll', this.measure, true);
+    document.removeEventListener('keydown', this.onKey);
     if (this.recheck !== null) clearInterval(this.recheck);
   }
 
@@ -78,10 +96,63 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     if (this.observed && this.resize) this.resize.observe(this.observed);
   }
 
+  /**
+   * Everything of the page under the dimming is inert while the step shows: no focus, no keys, hidden
+   * from screen readers. Only the way to a target whose taps pass through stays live, so a tap on it
+   * still does its job.
+   */
+  private holdInert(): void {
+    const root = this.root.current;
+    const container = root?.parentElement;
+    const { element, settings } = this.props;
+    if (!root || !container) return;
+    const keep = new Set<Element>([root]);
+    if (settings?.taps === 'pass' && element?.isConnected && container.contains(element)) {
+      for (let at: Element | null = element; at && at !== container; at = at.parentElement) keep.add(at);
+    }
+    const wanted: HTMLElement[] = [];
+    const visit = (parent: Element) => {
+      for (const child of Array.from(parent.children)) {
+        if (!(child instanceof HTMLElement)) continue;
+        if (keep.has(child)) {
+          if (child !== root && child !== element) visit(child);
+        } else wanted.push(child);
+      }
+    };
+    visit(container);
+    const still = new Set(wanted);
+    for (const el of this.madeInert) if (!still.has(el)) el.inert = false;
+    this.madeInert = this.madeInert.filter((el) => still.has(el));
+    for (const el of wanted) {
+      if (el.inert) continue;
+      el.inert = true;
+      this.madeInert.push(el);
+    }
+  }
+
+  /** True while the overlay's page takes input: not covered by another page, no dialog over it. */
+  private isLive(): boolean {
+    const root = this.root.current;
+    return root?.isConnected === true && root.closest('[inert]') === null;
+  }
+
+  // Keys on a page pushed over the tour's own, or in a dialog over it, are not the tour's.
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !this.isLive()) return;
+    event.preventDefault();
+    this.props.onEscape();
+  };
+
+  private releaseInert(): void {
+    for (const el of this.madeInert) el.inert = false;
+    this.madeInert = [];
+  }
+
   private readonly measure = (): void => {
     const root = this.root.current;
     const { element } = this.props;
     if (!root) return;
+    this.holdInert();
     // Relative to the overlay itself, which may not start at the window's corner.
     const origin = root.getBoundingClientRect();
     const view = { width: origin.width, height: origin.height };
@@ -108,7 +179,8 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     const { settings, leaving } = this.props;
     const { view, target, tip } = this.state;
     const ready = settings !== null && view !== null && target !== null;
-    const hole = ready ? cutoutRect(target, settings.shape, settings.padding) : null;
+    // A few pixels round the element, so its edges (the letters of a text) do not touch the cut.
+    const hole = ready ? cutoutRect(target, settings.shape, settings.padding + CUTOUT_MARGIN_PX) : null;
     const place = hole && tip && view ? placeTooltip(hole, tip, view) : null;
     const bob = place ? (place.side === 'below' ? -BOB_PX : BOB_PX) : 0;
 
@@ -142,14 +214,17 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
         )}
         {ready && (
           <div
+            ref={this.tip}
             class={`tour__tip tour__tip--${place?.side ?? 'below'}`}
             role="dialog"
-            aria-modal="false"
+            aria-modal="true"
             aria-label={settings.description}
+            tabIndex={-1}
             style={{
               left: `${place?.left ?? 0}px`,
               top: `${place?.top ?? 0}px`,
-              visibility: place ? 'visible' : 'hidden',
+              // Not 'visible' once placed: a page pushed over the tour's own hides it with its page.
+              visibility: place ? undefined : 'hidden',
               '--tour-bob': `${bob}px`,
               '--tour-arrow': `${place?.arrowLeft ?? 0}px`,
               '--tour-arrow-size': `${ARROW_PX}px`,
@@ -159,7 +234,9 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
               this.props.onTooltipTap();
             }}
             onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') this.props.onTooltipTap();
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              this.props.onTooltipKey();
             }}
           >
             <div class="tour__bob">
