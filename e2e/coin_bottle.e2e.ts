@@ -17,7 +17,7 @@ test('a flip shows the faces alternating, 200 ms apart, and the count of the fac
     const faces = document.querySelector('.coin-page__faces') as Element;
     new MutationObserver(() => {
       const src = faces.querySelector('.coin-page__face--shown')?.getAttribute('src') ?? null;
-      const n = faces.querySelectorAll('.coin-page__face').length;
+      const n = faces.querySelectorAll('.coin-page__face--shown, .coin-page__face--going').length;
       if (seen.at(-1)?.src !== src) seen.push({ src, at: performance.now(), faces: n });
     }).observe(faces, { subtree: true, childList: true, attributes: true });
   });
@@ -39,7 +39,7 @@ test('a flip shows the faces alternating, 200 ms apart, and the count of the fac
   const gaps = seen.slice(1).map((s, i) => s.at - (seen[i] as { at: number }).at);
   for (const gap of gaps) expect(gap).toBeGreaterThan(150);
   expect((seen.at(-1) as { at: number }).at - (seen[0] as { at: number }).at).toBeLessThan(1100);
-  await expect(page.locator('.coin-page__face')).toHaveCount(1);
+  await expect(page.locator('.coin-page__face--shown, .coin-page__face--going')).toHaveCount(1);
   await expect(page.getByText('Rear. Front 0, rear 1.')).toBeAttached();
 });
 
@@ -139,7 +139,8 @@ test.describe('with reduced motion', () => {
       w.mostFaces = 0;
       const faces = document.querySelector('.coin-page__faces') as Element;
       new MutationObserver(() => {
-        w.mostFaces = Math.max(w.mostFaces, faces.querySelectorAll('.coin-page__face').length);
+        const n = faces.querySelectorAll('.coin-page__face--shown, .coin-page__face--going').length;
+        w.mostFaces = Math.max(w.mostFaces, n);
       }).observe(faces, { subtree: true, childList: true, attributes: true });
     });
     await draw(page, 0);

@@ -32,7 +32,8 @@ const tap = () => act(() => void fireEvent.click(coin()));
 const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 /** The face coming in or lying flat: the one `_isFront` names. */
 const shownFace = () => document.querySelector('.coin-page__face--shown')?.getAttribute('src');
-const faceCount = () => document.querySelectorAll('.coin-page__face').length;
+/** Faces on screen: the one coming in or lying flat, and those going out. */
+const faceCount = () => document.querySelectorAll('.coin-page__face--shown, .coin-page__face--going').length;
 const counts = () =>
   [...document.querySelectorAll('.coin-page__count')].map((el) => el.textContent).join(' : ');
 const announced = () => document.querySelector('[aria-live="polite"]')?.textContent ?? '';
@@ -138,7 +139,9 @@ describe('CoinPage while a flip runs', () => {
     expect(f.sound.playResult).toHaveBeenCalledTimes(2);
     expect(ends().filter((line) => line === 'event CoinClick')).toHaveLength(2);
     expect(ends().filter((line) => line === 'interstitial')).toHaveLength(2);
-    // Both chains are over: nothing changes any more.
+    // Both chains are over: nothing changes any more, and only the two sides' elements are left.
+    expect(document.querySelectorAll('.coin-page__face')).toHaveLength(2);
+    expect(faceCount()).toBe(1);
     const face = shownFace();
     later(2000);
     expect(shownFace()).toBe(face);
@@ -194,14 +197,19 @@ describe('CoinPage face switch on screen', () => {
     mount();
     expect(faceCount()).toBe(1);
     tap();
-    const faces = [...document.querySelectorAll('.coin-page__face')];
-    expect(faces.map((el) => el.classList.contains('coin-page__face--shown'))).toEqual([true, false]);
-    expect(faces.map((el) => el.getAttribute('src'))).toEqual([
+    const faceOf = (selector: string) => document.querySelector(selector) as HTMLElement;
+    const coming = faceOf('.coin-page__face--shown');
+    const going = faceOf('.coin-page__face--going');
+    expect([coming.getAttribute('src'), going.getAttribute('src')]).toEqual([
       'images/coin_1_2_2.png',
       'images/coin_1_2_1.png',
     ]);
+    expect(Number(going.style.zIndex)).toBeGreaterThan(Number(coming.style.zIndex));
     later(1000);
     expect(faceCount()).toBe(1);
+    // The two sides keep their elements: a change of face draws no new picture.
+    expect(document.querySelectorAll('.coin-page__face')).toHaveLength(2);
+    expect(faceOf('.coin-page__face--shown')).toBe(coming);
   });
 
   it('with less motion the face changes without the turn', async () => {
@@ -215,7 +223,9 @@ describe('CoinPage face switch on screen', () => {
       later(100);
     }
     expect(shownFace()).toBe('images/coin_1_2_2.png');
-    expect((document.querySelector('.coin-page__face') as HTMLElement).getAnimations()).toEqual([]);
+    for (const face of document.querySelectorAll<HTMLElement>('.coin-page__face')) {
+      expect(face.getAnimations()).toEqual([]);
+    }
     expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
   });
 });

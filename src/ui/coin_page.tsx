@@ -150,6 +150,29 @@ interface CoinFacesProps {
   reduced: boolean;
 }
 
+/** Where a face is drawn: an element of its side, and its place in the stack (higher is above). */
+interface Slot {
+  readonly key: string;
+  readonly face: FaceEntry | null;
+  readonly z: number;
+}
+
+// Each side has an element of its own that stays for the page's life, so a change of face only moves
+// pictures already drawn; a further face of the same side (a second flip under way) gets an extra one.
+const SIDE_SLOTS = ['front-0', 'rear-0'];
+
+function slotsOf(faces: readonly FaceEntry[]): Slot[] {
+  const used = new Map<string, Slot>();
+  const bySide = { front: 0, rear: 0 };
+  faces.forEach((face, z) => {
+    const side = face.front ? 'front' : 'rear';
+    const key = `${side}-${bySide[side]++}`;
+    used.set(key, { key, face, z: z + 1 });
+  });
+  const extra = [...used.keys()].filter((key) => !SIDE_SLOTS.includes(key)).sort();
+  return [...SIDE_SLOTS, ...extra].map((key) => used.get(key) ?? { key, face: null, z: 0 });
+}
+
 /**
  * The coin's faces with their switch. Each face turns as one Web Animation on the compositor; the
  * main thread only starts the animations at a change of face.
@@ -159,32 +182,17 @@ class CoinFaces extends Component<CoinFacesProps> {
   declare context: AppEnvironment;
 
   private readonly faceSwitch: FaceSwitch;
-  private readonly elements = new Map<number, HTMLImageElement>();
-  /** The animation of each face and the `atMs` it was started for. */
-  private readonly running = new Map<number, { animation: Animation | null; atMs: number }>();
+  private readonly elements = new Map<string, HTMLImageElement>();
+  /** The animation of each element, with the face and the `atMs` it was started for. */
+  private readonly running = new Map<string, { animation: Animation | null; id: number; atMs: number }>();
   private readonly pending = new Set<() => void>();
-  /** The style's two faces, decoded ahead; held so that the decoded pictures are kept. */
-  preloaded: HTMLImageElement[] = [];
 
   constructor(props: CoinFacesProps, context: AppEnvironment) {
     super(props, context);
     this.faceSwitch = new FaceSwitch(props.isFront, context.frames.now());
-    this.preload(props.coinSelect);
-  }
-
-  // Both faces of the style are fetched and decoded ahead, so that no change of face waits for them.
-  private preload(style: number): void {
-    if (typeof Image === 'undefined') return;
-    this.preloaded = [true, false].map((front) => {
-      const image = new Image();
-      image.src = coinFaceImage(style, front);
-      image.decode?.().catch(() => {});
-      return image;
-    });
   }
 
   override componentWillReceiveProps(next: CoinFacesProps): void {
-    if (next.coinSelect !== this.props.coinSelect) this.preload(next.coinSelect);
     if (next.isFront === this.faceSwitch.front) return;
     const now = this.context.frames.now();
     if (next.reduced) {
@@ -203,10 +211,12 @@ class CoinFaces extends Component<CoinFacesProps> {
   }
 
   override componentDidMount(): void {
+    this.decode();
     this.animate();
   }
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(previous: CoinFacesProps): void {
+    if (previous.coinSelect !== this.props.coinSelect) this.decode();
     this.animate();
   }
 
@@ -216,19 +226,26 @@ class CoinFaces extends Component<CoinFacesProps> {
     for (const { animation } of this.running.values()) animation?.cancel();
   }
 
+  // Both sides' pictures are decoded ahead, so that no change of face waits for one.
+  private decode(): void {
+    for (const element of this.elements.values()) element.decode?.().catch(() => {});
+  }
+
   private animate(): void {
-    const faces = this.faceSwitch.faces;
-    for (const [id, { animation }] of this.running) {
-      if (!faces.some((face) => face.id === id)) {
-        animation?.cancel();
-        this.running.delete(id);
+    for (const { key, face, z } of slotsOf(this.faceSwitch.faces)) {
+      const element = this.elements.get(key);
+      if (!element) continue;
+      const running = this.running.get(key);
+      if (face === null) {
+        running?.animation?.cancel();
+        this.running.delete(key);
+        element.style.opacity = '0';
+        continue;
       }
-    }
-    for (const face of faces) {
-      const element = this.elements.get(face.id);
-      if (!element || this.running.get(face.id)?.atMs === face.atMs) continue;
-      this.running.get(face.id)?.animation?.cancel();
-      this.running.set(face.id, { animation: this.turn(element, face), atMs: face.atMs });
+      element.style.zIndex = String(z);
+      if (running?.id === face.id && running.atMs === face.atMs) continue;
+      running?.animation?.cancel();
+      this.running.set(key, { animation: this.turn(element, face), id: face.id, atMs: face.atMs });
     }
   }
 
@@ -249,36 +266,43 @@ class CoinFaces extends Component<CoinFacesProps> {
     return animation;
   }
 
-  private readonly refs = new Map<number, (element: HTMLImageElement | null) => void>();
+  private readonly refs = new Map<string, (element: HTMLImageElement | null) => void>();
 
-  // One ref callback per face, so a render does not detach and attach every face again.
-  private bind(id: number): (element: HTMLImageElement | null) => void {
-    let ref = this.refs.get(id);
+  // One ref callback per element, so a render does not detach and attach every face again.
+  private bind(key: string): (element: HTMLImageElement | null) => void {
+    let ref = this.refs.get(key);
     if (!ref) {
       ref = (element) => {
         if (element) {
-          this.elements.set(id, element);
+          this.elements.set(key, element);
         } else {
-          this.elements.delete(id);
-          this.refs.delete(id);
+          this.elements.delete(key);
+          this.refs.delete(key);
+          this.running.get(key)?.animation?.cancel();
+          this.running.delete(key);
         }
       };
-      this.refs.set(id, ref);
+      this.refs.set(key, ref);
     }
     return ref;
   }
 
   override render() {
     const { coinSelect } = this.props;
-    // Later in the markup is drawn above: the faces going out cover the one coming in.
     return (
       <div class="coin-page__faces">
-        {this.faceSwitch.faces.map((face) => (
+        {slotsOf(this.faceSwitch.faces).map(({ key, face }) => (
           <img
-            key={face.id}
-            ref={this.bind(face.id)}
-            class={face.incoming ? 'coin-page__face coin-page__face--shown' : 'coin-page__face'}
-            src={coinFaceImage(coinSelect, face.front)}
+            key={key}
+            ref={this.bind(key)}
+            class={
+              face === null
+                ? 'coin-page__face'
+                : face.incoming
+                  ? 'coin-page__face coin-page__face--shown'
+                  : 'coin-page__face coin-page__face--going'
+            }
+            src={coinFaceImage(coinSelect, key.startsWith('front'))}
             alt=""
           />
         ))}
