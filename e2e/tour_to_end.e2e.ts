@@ -47,13 +47,19 @@ test('the first-run tour followed from the wheel through the coin and the bottle
   await expect(tooltip(page)).toHaveText('Bottle mouth pointing to who needs to answer');
   await expect(tooltip(page)).toHaveText('Ok,You should answer a question.', { timeout: 4000 });
 
-  // The turning bottle's cut-out reaches 90 units past the bottle on either side.
+  // The turning bottle's target reaches 90 units past the bottle on either side, and the cut-out
+  // takes all of it in.
   const bottle = await page.locator('.bottle-page__bottle').boundingBox();
+  const target = await page.locator('.bottle-page__stage > .bottle-page__target').boundingBox();
   const cut = await page.locator('.tour__catch').boundingBox();
   const width = page.viewportSize()?.width ?? 0;
-  if (!bottle || !cut) throw new Error('the bottle or its cut-out is not laid out');
-  expect(cut.width).toBeCloseTo(bottle.width + (2 * 90 * width) / 360, 0);
-  expect(cut.height).toBeCloseTo(bottle.height, 0);
+  if (!bottle || !target || !cut) throw new Error('the bottle, its target or its cut-out is not laid out');
+  expect(target.width).toBeCloseTo(bottle.width + (2 * 90 * width) / 360, 0);
+  expect(target.height).toBeCloseTo(bottle.height, 0);
+  expect(cut.x).toBeLessThanOrEqual(target.x);
+  expect(cut.x + cut.width).toBeGreaterThanOrEqual(target.x + target.width);
+  expect(cut.y).toBeLessThanOrEqual(target.y);
+  expect(cut.y + cut.height).toBeGreaterThanOrEqual(target.y + target.height);
 
   // Its tap ends the tour, and the tour is off from now on.
   await tapOver(page, '.bottle-page__bottle');
