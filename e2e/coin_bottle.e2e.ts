@@ -157,7 +157,7 @@ test.describe('with reduced motion', () => {
         (el) =>
           (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes().at(-1)?.transform,
       );
-    expect(Number(/^rotate\((.+)rad\)$/.exec(end ?? '')?.[1])).toBeCloseTo(0.25 * 2 * Math.PI, 3);
+    expect(Number(/^rotate\((.+)rad\)$/.exec(String(end))?.[1])).toBeCloseTo(0.25 * 2 * Math.PI, 3);
     await page.waitForTimeout(5300);
     expect(await restingDegrees(page, rotor)).toBeCloseTo(90, 3);
     await expect(page.getByText("The bottle points at 3 o'clock")).toBeAttached();
