@@ -64,7 +64,7 @@ async function openList(page: Page, wheels: readonly Planted[]): Promise<void> {
 
 /** The page on top, if it is the page of `route`. */
 const top = (page: Page, route: string) =>
-  page.locator(`.navigator-page:not(.navigator-page-covered)[data-route="${route}"]`);
+  page.locator(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
 const rows = (page: Page) => top(page, 'wheel_select_page').locator('.wheel-select-page__title');
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -129,7 +129,8 @@ test('a new wheel: cancelled untouched asks nothing; typed, added to and pasted 
   await tap(page, 'Add New Decision');
   for (const name of ['Question', 'Option 1', 'Option 2']) await expect(field(page, name)).toHaveValue('');
   await expect(page.getByRole('textbox')).toHaveCount(3);
-  await expect(page.locator(':focus')).toHaveCount(0);
+  // No field takes the focus by itself (the page's own container may hold it, for screen readers).
+  await expect(page.locator('input:focus')).toHaveCount(0);
   await tap(page, 'Cancel');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(rows(page)).toHaveText(['Movie']);

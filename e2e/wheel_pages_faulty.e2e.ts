@@ -22,7 +22,7 @@ async function wheelFile(): Promise<number[]> {
 }
 
 const top = (page: Page, route: string) =>
-  page.locator(`.navigator-page:not(.navigator-page-covered)[data-route="${route}"]`);
+  page.locator(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
 const rows = (page: Page) => top(page, 'wheel_select_page').locator('.wheel-select-page__title');
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { AppLocalizationDelegate, S, supportedLocales } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
 import { type Locale, resolveLocale } from './platform/locale';
-import { routeTable } from './routes';
+import { prefetchPages, routeTable } from './routes';
 import type { BackStack } from './toolkit/back_stack';
 import { DialogHost, useModalOpen } from './toolkit/dialog';
 import { ModelScope } from './toolkit/model_scope';
@@ -87,6 +87,11 @@ export function MyApp({
     window.addEventListener('languagechange', onLanguageChange);
     return () => window.removeEventListener('languagechange', onLanguageChange);
   }, [env, preferredLocales]);
+
+  useEffect(() => {
+    // Once the first page is drawn, fetch the others' code while the splash shows.
+    if (routes === routeTable) return env.clock.afterFrame(prefetchPages);
+  }, [env, routes]);
 
   useEffect(() => {
     document.documentElement.lang = locale.languageCode;

@@ -1,20 +1,26 @@
 import type { RouteName } from './route_names';
+import { type LazyPage, lazyPage } from './toolkit/lazy_page';
 import type { PageType } from './toolkit/navigator';
-import { BottleSelectPage } from './ui/bottle_select_page';
-import { CoinSelectPage } from './ui/coin_select_page';
-import { SettingsPage } from './ui/settings_page';
 import { ShowcasePage } from './ui/showcase_page';
-import { WheelAddPage } from './ui/wheel_add_page';
-import { WheelEditPage } from './ui/wheel_edit_page';
-import { WheelSelectPage } from './ui/wheel_select_page';
+
+// The secondary pages come in their own chunks: the first page draws without their code, and
+// `prefetchPages` fetches them once it has.
+const secondary = {
+  wheel_select_page: lazyPage(() => import('./ui/wheel_select_page').then((m) => m.WheelSelectPage)),
+  wheel_add_page: lazyPage(() => import('./ui/wheel_add_page').then((m) => m.WheelAddPage)),
+  wheel_edit_page: lazyPage(() => import('./ui/wheel_edit_page').then((m) => m.WheelEditPage)),
+  coin_select_page: lazyPage(() => import('./ui/coin_select_page').then((m) => m.CoinSelectPage)),
+  bottle_select_page: lazyPage(() => import('./ui/bottle_select_page').then((m) => m.BottleSelectPage)),
+  settings_page: lazyPage(() => import('./ui/settings_page').then((m) => m.SettingsPage)),
+} satisfies Record<Exclude<RouteName, 'main_page'>, LazyPage>;
 
 /** The page each route builds; pages read their inputs from the route arguments. */
 export const routeTable: Readonly<Record<RouteName, PageType>> = {
   main_page: ShowcasePage,
-  wheel_select_page: WheelSelectPage,
-  wheel_add_page: WheelAddPage,
-  wheel_edit_page: WheelEditPage,
-  coin_select_page: CoinSelectPage,
-  bottle_select_page: BottleSelectPage,
-  settings_page: SettingsPage,
+  ...secondary,
 };
+
+/** Fetches every secondary page's code, so that each opens at once; failures are tried again later. */
+export function prefetchPages(): void {
+  for (const page of Object.values(secondary)) page.prefetch().catch(() => {});
+}
