@@ -277,6 +277,19 @@ describe('TourHost', () => {
     expect(tooltip()?.textContent).toBe('Tap the wheel');
   });
 
+  it('leaves an Escape that something else answered first', () => {
+    mount(true);
+    act(() => {
+      control.start([pass]);
+    });
+    const answered = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    answered.preventDefault();
+    act(() => {
+      document.dispatchEvent(answered);
+    });
+    expect(tooltip()?.textContent).toBe('Tap the wheel');
+  });
+
   it('cuts out a few pixels round the element, beyond its own padding', () => {
     mount(true);
     act(() => {

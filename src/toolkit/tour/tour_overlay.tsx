@@ -75,7 +75,8 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     this.measure();
     // The tooltip takes the focus once it is on screen, so keys reach it and it is read out.
     const tip = this.tip.current;
-    if (!this.focused && tip && this.state.target !== null) {
+    // Only once placed: a hidden element cannot take the focus.
+    if (!this.focused && tip && this.state.target !== null && this.state.tip !== null) {
       this.focused = true;
       tip.focus({ preventScroll: true });
     }
@@ -136,9 +137,10 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     return root?.isConnected === true && root.closest('[inert]') === null;
   }
 
-  // Keys on a page pushed over the tour's own, or in a dialog over it, are not the tour's.
+  // Keys on a page pushed over the tour's own, or in a dialog over it, are not the tour's; nor is an
+  // Escape that something else answered first (the navigator closing the page above).
   private readonly onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || !this.isLive()) return;
+    if (event.key !== 'Escape' || event.defaultPrevented || !this.isLive()) return;
     event.preventDefault();
     this.props.onEscape();
   };
