@@ -44,3 +44,37 @@ test('the first tap unlocks audio and a spin plays decoded ticks and the result 
   expect(durations.every((seconds) => seconds > 0)).toBe(true);
   await context.close();
 });
+
+test('after the audio context is suspended, the next gesture resumes it and a spin sounds again', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+  await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
+  await context.addInitScript(instrumentAudio);
+  const page = await context.newPage();
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  await start.waitFor({ timeout: 10_000 });
+  await start.tap();
+  await expect
+    .poll(() => page.evaluate('window.audioLog.started.length'), { timeout: 10_000 })
+    .toBeGreaterThan(2);
+  await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
+
+  // The browser or the system takes the audio away (a call, a locked screen).
+  await page.evaluate('window.audioLog.contexts[0].suspend()');
+  await expect.poll(() => page.evaluate('window.audioLog.contexts[0].state')).toBe('suspended');
+  const before = (await page.evaluate('window.audioLog.started.length')) as number;
+  await start.tap();
+  await expect.poll(() => page.evaluate('window.audioLog.contexts.map((c) => c.state)')).toEqual(['running']);
+  await expect
+    .poll(() => page.evaluate('window.audioLog.started.length'), { timeout: 10_000 })
+    .toBeGreaterThan(before + 2);
+
+  // Coming back to the page resumes it too, before any tap.
+  await page.evaluate('window.audioLog.contexts[0].suspend()');
+  await expect.poll(() => page.evaluate('window.audioLog.contexts[0].state')).toBe('suspended');
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => page.evaluate('window.audioLog.contexts[0].state')).toBe('running');
+  await context.close();
+});

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { decodeWheels, readWheelFile } from './app_files';
 
 function defaultWheelOf(language: string) {
@@ -148,4 +149,57 @@ test('a second tab shows the message in the user’s language and writes nothing
   const wheels = await decodeWheels((await readWheelFile(context)) as Uint8Array);
   expect(wheels).toHaveLength(1);
   await context.close();
+});
+
+test.describe('launch', () => {
+  const SPLASH: [number, number, number] = [0x1d, 0x1d, 0x25];
+  const near = (a: number[], b: number[], tolerance = 4) =>
+    a.every((v, i) => Math.abs(v - (b[i] as number)) <= tolerance);
+
+  async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+    const shot = await page.screenshot({ scale: 'css', clip: { x, y, width: 1, height: 1 } });
+    return [...PNG.sync.read(shot).data.subarray(0, 3)];
+  }
+
+  test('the manifest asks for upright portrait and starts in the splash colour', async ({ page }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(href ?? 'manifest.webmanifest')).json()) as Record<
+      string,
+      string
+    >;
+    expect(manifest.orientation).toBe('portrait-primary');
+    expect(manifest.background_color?.toLowerCase()).toBe('#1d1d25');
+  });
+
+  test('one colour from the first paint to the end of the splash', async ({ browser }) => {
+    const context = await freshContext(browser, 'en-US');
+    const page = await context.newPage();
+    // Hold the app's script back, so the page before the app draws stays on screen a while.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route(/\/images\/splash_bg\.png$/, async (route) => {
+      // The splash's own colour shows while its picture is still coming.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#app')).toBeAttached();
+    await page.waitForTimeout(200);
+    expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+    expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
+    expect(near(await pixelAt(page, 200, 400), SPLASH)).toBe(true);
+    release();
+    await expect(page.locator('.splash-page')).toBeVisible();
+    expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
+    expect(near(await pixelAt(page, 20, 700), SPLASH)).toBe(true);
+    await mainPageShown(page);
+    await context.close();
+  });
 });

@@ -103,3 +103,122 @@ test.describe('with reduced motion', () => {
     expect(animation).toBe('none');
   });
 });
+
+test.describe('by keyboard, and what lies under the dimming', () => {
+  test('the tooltip has the focus; Tab reaches nothing under the dimming; Enter spins, then moves on', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await mainPageShown(page);
+    await expect(tooltip(page)).toHaveText('What to eat tonight?');
+    await expect(tooltip(page)).toBeFocused();
+    // The settings icon, the title, Reset and the tabs are inert while the step shows.
+    for (const name of ['Settings', 'What to eat tonight?', 'Reset', 'Coin']) {
+      expect(
+        await page
+          .getByRole('button', { name, exact: true, includeHidden: true })
+          .first()
+          .evaluate((el) => el.closest('[inert]') !== null),
+        name,
+      ).toBe(true);
+    }
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    await expect(page.locator('.navigator-page[data-route="settings_page"]')).toHaveCount(0);
+    await expect(page.locator('.navigator-page[data-route="wheel_select_page"]')).toHaveCount(0);
+
+    // Enter on the tooltip does what a tap on the pointer does: the wheel spins; the tour follows it.
+    await tooltip(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
+    const result = await page.locator('.wheel-page__result').textContent();
+    await expect(tooltip(page)).toHaveText(`Hey,you can eat ${result} tonight.`);
+    await expect(tooltip(page)).toBeFocused();
+    await page.keyboard.press(' ');
+    await expect(tooltip(page)).toHaveText('Go to Coin Toss');
+    await page.keyboard.press('Escape');
+    await expect(tooltip(page)).toHaveCount(0);
+    // With the tour gone the page is live again.
+    expect(await page.locator('.wheel-page').evaluate((el) => el.querySelectorAll('[inert]').length)).toBe(0);
+  });
+
+  test('the result is spoken once: by the tooltip that takes the focus, not also by the page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await mainPageShown(page);
+    await page.locator('.wheel-page__pointer').tap();
+    await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
+    const result = (await page.locator('.wheel-page__result').textContent()) as string;
+    await expect(tooltip(page)).toBeFocused();
+    await expect(tooltip(page)).toHaveAccessibleName(`Hey,you can eat ${result} tonight.`);
+    // Live regions that a screen reader would follow: none of them holds the result while the tooltip shows.
+    const speaking = await page.evaluate(
+      (text) =>
+        Array.from(document.querySelectorAll('[aria-live]')).filter(
+          (el) =>
+            el.closest('[inert], [aria-hidden="true"]') === null && (el.textContent ?? '').includes(text),
+        ).length,
+      result,
+    );
+    expect(speaking).toBe(0);
+  });
+
+  test('the cut-out round the result leaves room round its letters', async ({ page }) => {
+    await page.goto('/');
+    await mainPageShown(page);
+    await page.touchscreen.tap(20, 120);
+    await expect(tooltip(page)).toHaveText('Start then here will show result');
+    const room = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('.wheel-page__result') as Element);
+      const ink = range.getBoundingClientRect();
+      const hole = (document.querySelector('.tour__catch') as Element).getBoundingClientRect();
+      return Math.min(
+        ink.left - hole.left,
+        hole.right - ink.right,
+        ink.top - hole.top,
+        hole.bottom - ink.bottom,
+      );
+    });
+    expect(room).toBeGreaterThanOrEqual(3);
+  });
+
+  test('a page opened over the tour hides it, and going back shows it again', async ({ page }) => {
+    await page.goto('/');
+    await mainPageShown(page);
+    await expect(tooltip(page)).toBeVisible();
+    // However a page comes on top (here the settings icon, let through for the test), the step stays below.
+    await page
+      .locator('.wheel-page__icon')
+      .first()
+      .evaluate((el) => {
+        for (let at: Element | null = el; at; at = at.parentElement) (at as HTMLElement).inert = false;
+        (el as HTMLElement).click();
+      });
+    const settings = page.locator('.navigator-page[data-route="settings_page"]');
+    await expect(settings).toBeAttached();
+    // From the first frame of its rise, not only once it has settled.
+    await expect(tooltip(page)).toBeHidden({ timeout: 100 });
+    await expect(settings).toBeVisible();
+    await expect(tooltip(page)).toBeHidden();
+    // Escape is the settings page's back now, not the tour's: the step is there again when it closes.
+    await page.keyboard.press('Escape');
+    await expect(settings).toHaveCount(0);
+    await expect(tooltip(page)).toBeVisible();
+    await expect(tooltip(page)).toHaveText('What to eat tonight?');
+  });
+});
+
+test.describe('with reduced motion, the grow-in', () => {
+  test.use({ reducedMotion: 'reduce' });
+  test('is skipped: the tooltip is at full size at once', async ({ page }) => {
+    await page.goto('/');
+    await mainPageShown(page);
+    await expect(tooltip(page)).toBeVisible();
+    expect(await page.locator('.tour__grow').evaluate((el) => getComputedStyle(el).animationName)).toBe(
+      'none',
+    );
+  });
+});
