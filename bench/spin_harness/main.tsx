@@ -24,7 +24,10 @@ const style: WheelStyle = {
   dotFraction: 0.1,
   textFraction: 0.85,
   textColor: '#fff',
+  darkTextColor: '#212121',
   textSize: 16 * r,
+  minTextSize: 7 * r,
+  clearFraction: 120 / 270,
   fontFamily: 'system-ui, sans-serif',
 };
 const controller = new WheelController(n, displayFrames);
