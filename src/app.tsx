@@ -19,6 +19,7 @@ import {
   type EnvironmentServices,
 } from './utils/environment';
 import './toolkit/palette.css';
+import './toolkit/visually_hidden.css';
 import './app.css';
 
 export interface MyAppProps {

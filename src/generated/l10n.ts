@@ -128,6 +128,11 @@ export class S {
     return catalog.lookup("a11y_delete_option", "Delete %s");
   }
 
+  /** "Edit Decision" */
+  get a11y_edit_title(): string {
+    return catalog.lookup("a11y_edit_title", "Edit Decision");
+  }
+
   /** "Edit %s" */
   get a11y_edit_wheel(): string {
     return catalog.lookup("a11y_edit_wheel", "Edit %s");

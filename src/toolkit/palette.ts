@@ -24,6 +24,10 @@ export interface ThemePalette {
   readonly wheelDisc: string;
   /** The line round each sector of the wheel. */
   readonly sectorOutline: string;
+  /** The section labels above the lists of the add page. */
+  readonly sectionLabel: string;
+  /** Accent-coloured text on the page's own surfaces. */
+  readonly accentText: string;
 }
 
 export const LIGHT_PALETTE: ThemePalette = Object.freeze({
@@ -37,6 +41,10 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   barShadow: '#c2c2c229',
   wheelDisc: '#efefef',
   sectorOutline: '#ffffff',
+  // The design's 0xFF8F8F8F is 3.2 : 1 on white; this grey of the same look reaches 4.7 : 1.
+  sectionLabel: '#737373',
+  // The accent itself is 1.4 : 1 on the light surfaces; a deep teal of the same hue reads at 4.7 : 1.
+  accentText: '#00796b',
 });
 
 export const DARK_PALETTE: ThemePalette = Object.freeze({
@@ -50,6 +58,8 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   barShadow: '#c2c2c229',
   wheelDisc: '#000000',
   sectorOutline: '#000000',
+  sectionLabel: '#8f8f8f',
+  accentText: '#17e4c8',
 });
 
 /**
@@ -84,8 +94,8 @@ export const FIXED_COLORS = Object.freeze({
   tourDim: '#000000bf',
   tooltipBackground: '#ffffff',
   tooltipText: '#000000',
-  /** The section labels above the lists of the add page. */
-  sectionLabel: '#8f8f8f',
+  /** Text on an accent fill: the accent is too light for white (1.6 : 1). */
+  onAccent: '#003d35',
 });
 
 export type FixedColor = keyof typeof FIXED_COLORS;

@@ -195,10 +195,11 @@ export class MainPage extends Component<MainPageProps> {
     const names = tabNames(S.current);
     return (
       <div class={dark ? 'main-page main-page--dark palette-dark' : 'main-page palette-light'}>
-        <div class="main-page__tool">
+        <main class="main-page__tool">
+          <h1 class="visually-hidden">{names[this._currentIndex]}</h1>
           {this.body()}
           <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>
-        </div>
+        </main>
         <nav class="main-page__bar">
           {this.tab(0, names[0])}
           {this.tab(1, names[1])}

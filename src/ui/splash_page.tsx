@@ -40,10 +40,11 @@ export class SplashPage extends Component<PageProps> {
 
   override render() {
     return (
-      <div class="splash-page">
+      <main class="splash-page">
+        <h1 class="visually-hidden">{S.current.app_name}</h1>
         <img class="splash-bg" src={imagePath('splash_bg')} alt="" />
-        <img class="splash-icon" src={imagePath('splash_icon')} alt={S.current.app_name} />
-      </div>
+        <img class="splash-icon" src={imagePath('splash_icon')} alt="" />
+      </main>
     );
   }
 }

@@ -140,22 +140,24 @@ export class StylePickerPage extends Component<StylePickerPageProps> {
           onCancel={() => this._cancel()}
           onConfirm={() => this._save()}
         />
-        <div
-          ref={this.cells}
-          class="style-picker__grid"
-          role="radiogroup"
-          aria-label={title}
-          style={{
-            '--cell-aspect': String(measures.cellAspect),
-            '--row-gap': String(measures.rowGap),
-            '--edge': String(measures.edge),
-            '--picture-w': String(measures.picture.w),
-            '--picture-h': String(measures.picture.h),
-            '--mark-gap': String(measures.markGap),
-          }}
-        >
-          {config.items.map((i, position) => this._buildItem(i, position))}
-        </div>
+        <main class="style-picker__main">
+          <div
+            ref={this.cells}
+            class="style-picker__grid"
+            role="radiogroup"
+            aria-label={title}
+            style={{
+              '--cell-aspect': String(measures.cellAspect),
+              '--row-gap': String(measures.rowGap),
+              '--edge': String(measures.edge),
+              '--picture-w': String(measures.picture.w),
+              '--picture-h': String(measures.picture.h),
+              '--mark-gap': String(measures.markGap),
+            }}
+          >
+            {config.items.map((i, position) => this._buildItem(i, position))}
+          </div>
+        </main>
       </div>
     );
   }

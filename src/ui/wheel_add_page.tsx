@@ -47,7 +47,7 @@ export class WheelAddPage extends Component<PageProps> {
     return (
       <div class={dark ? 'wheel-add-page palette-dark' : 'wheel-add-page palette-light'}>
         <TitleView isDark={dark} titleText={s.wheel_add_title} />
-        <div class="wheel-add-page__content">
+        <main class="wheel-add-page__content">
           <h2 class="wheel-add-page__label">{s.wheel_add_custom}</h2>
           <button type="button" class="wheel-add-page__new" onClick={() => this._new()}>
             {s.wheel_add_new}
@@ -62,7 +62,7 @@ export class WheelAddPage extends Component<PageProps> {
               </li>
             ))}
           </ul>
-        </div>
+        </main>
       </div>
     );
   }

@@ -32,6 +32,11 @@ export interface WheelEditArguments {
   readonly select: number;
 }
 
+/** Option rows on the first frame: more than the tallest screen shows. */
+const FIRST_ROWS = 24;
+/** Option rows added on each later frame, until every option has its row. */
+const ROWS_PER_FRAME = 40;
+
 function routeArguments(props: PageProps): WheelEditArguments {
   const args = props.pageContext?.route.arguments as Partial<WheelEditArguments> | undefined;
   if (args?.bean === undefined || typeof args.select !== 'number') {
@@ -61,6 +66,12 @@ export class WheelEditPage extends Component<PageProps> {
   /** A deleted row's position: the delete icon then there takes the focus. */
   private focusDelete: number | null = null;
   private form: HTMLElement | null = null;
+  /**
+   * How many option rows are drawn. A wheel of many options opens with the first screenful and gets the
+   * rest a few rows a frame, so that opening it costs what a short wheel costs.
+   */
+  private shownRows = FIRST_ROWS;
+  private cancelRows: (() => void) | null = null;
 
   constructor(props: PageProps, context: AppEnvironment) {
     super(props, context);
@@ -73,6 +84,7 @@ export class WheelEditPage extends Component<PageProps> {
   }
 
   override componentDidMount(): void {
+    this.showMoreRows();
     // The system back action asks as the cancel image does; the dialog comes after the navigator has
     // put the page's history entry back, so that back then closes the dialog.
     this.props.pageContext?.setBackGuard(() => {
@@ -83,7 +95,23 @@ export class WheelEditPage extends Component<PageProps> {
   }
 
   override componentWillUnmount(): void {
+    this.cancelRows?.();
     this.props.pageContext?.setBackGuard(null);
+  }
+
+  private showMoreRows(): void {
+    if (this.shownRows >= this.draft.options.length) return;
+    this.cancelRows = this.context.clock.afterFrame(() => {
+      this.shownRows += ROWS_PER_FRAME;
+      this.forceUpdate();
+      this.showMoreRows();
+    });
+  }
+
+  /** A row added at the end shows at once, with every row before it. */
+  private showAllRows(): void {
+    this.cancelRows?.();
+    this.shownRows = Number.POSITIVE_INFINITY;
   }
 
   override componentDidUpdate(): void {
@@ -102,6 +130,7 @@ export class WheelEditPage extends Component<PageProps> {
 
   _add(): void {
     this.draft = withOptionAdded(this.draft);
+    this.showAllRows();
     // Typing can go on in the new row.
     this.focusOption = this.draft.nextId - 1;
     this.forceUpdate();
@@ -126,6 +155,7 @@ export class WheelEditPage extends Component<PageProps> {
     }
     if (this.closing) return;
     this.draft = withOptionAdded(this.draft, option);
+    this.showAllRows();
     this.forceUpdate();
   }
 
@@ -196,12 +226,13 @@ export class WheelEditPage extends Component<PageProps> {
     return (
       <div class={dark ? 'wheel-edit-page palette-dark' : 'wheel-edit-page palette-light'}>
         <TitleView isDark={dark} onCancel={() => this._cancel()} onConfirm={() => this._save()} />
-        <div
+        <main
           class="wheel-edit-page__form"
           ref={(element) => {
             this.form = element;
           }}
         >
+          <h1 class="visually-hidden">{s.a11y_edit_title}</h1>
           <div class="wheel-edit-page__bar">
             <img
               class="wheel-edit-page__icon"
@@ -216,7 +247,7 @@ export class WheelEditPage extends Component<PageProps> {
             />
           </div>
           <ul class="wheel-edit-page__options">
-            {options.map((option, index) => (
+            {options.slice(0, this.shownRows).map((option, index) => (
               <OptionRow
                 key={option.id}
                 id={option.id}
@@ -244,7 +275,7 @@ export class WheelEditPage extends Component<PageProps> {
             <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_copy')} alt="" />
             {s.wheel_edit_copy}
           </button>
-        </div>
+        </main>
         <KeyboardSpacer within={this.formElement} />
       </div>
     );

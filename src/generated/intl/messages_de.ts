@@ -17,6 +17,7 @@ export const messages_de: LanguageTable = Object.freeze({
     a11y_coin_result: "%s. Vorderseite %s, Rückseite %s.",
     a11y_coin_style: "Münze %s",
     a11y_delete_option: "%s löschen",
+    a11y_edit_title: "Entscheidung bearbeiten",
     a11y_edit_wheel: "%s bearbeiten",
     a11y_tab_bottle: "Flasche",
     a11y_tab_coin: "Münze",

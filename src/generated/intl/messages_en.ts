@@ -17,6 +17,7 @@ export const messages_en: LanguageTable = Object.freeze({
     a11y_coin_result: "%s. Front %s, rear %s.",
     a11y_coin_style: "Coin %s",
     a11y_delete_option: "Delete %s",
+    a11y_edit_title: "Edit Decision",
     a11y_edit_wheel: "Edit %s",
     a11y_tab_bottle: "Bottle",
     a11y_tab_coin: "Coin",

@@ -17,6 +17,7 @@ export const messages_es: LanguageTable = Object.freeze({
     a11y_coin_result: "%s. Cara %s, cruz %s.",
     a11y_coin_style: "Moneda %s",
     a11y_delete_option: "Borrar %s",
+    a11y_edit_title: "Editar decisión",
     a11y_edit_wheel: "Editar %s",
     a11y_tab_bottle: "Botella",
     a11y_tab_coin: "Moneda",

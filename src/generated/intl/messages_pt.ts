@@ -17,6 +17,7 @@ export const messages_pt: LanguageTable = Object.freeze({
     a11y_coin_result: "%s. Cara %s, coroa %s.",
     a11y_coin_style: "Moeda %s",
     a11y_delete_option: "Excluir %s",
+    a11y_edit_title: "Editar decisão",
     a11y_edit_wheel: "Editar %s",
     a11y_tab_bottle: "Garrafa",
     a11y_tab_coin: "Moeda",

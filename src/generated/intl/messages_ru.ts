@@ -17,6 +17,7 @@ export const messages_ru: LanguageTable = Object.freeze({
     a11y_coin_result: "%s. Орёл %s, решка %s.",
     a11y_coin_style: "Монета %s",
     a11y_delete_option: "Удалить: %s",
+    a11y_edit_title: "Редактировать решение",
     a11y_edit_wheel: "Изменить: %s",
     a11y_tab_bottle: "Бутылка",
     a11y_tab_coin: "Монета",

@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+/**
+ * The design's secondary grey (#a8a8a8) on light surfaces falls below 4.5 : 1; in the default contrast
+ * setting those findings are the design's own, listed here by element so that any other finding fails.
+ * With `prefers-contrast: more` the grey is replaced and none may remain.
+ */
+const DESIGN_GREY_TARGETS: readonly string[] = [
+  '.wheel-page__title',
+  '.wheel-page__reset',
+  '.coin-page__button',
+  '.bottle-page__button',
+];
+
+type Theme = 'light' | 'dark';
+
+async function start(page: Page, theme: Theme): Promise<void> {
+  await page.addInitScript((dark) => {
+    localStorage.setItem('mullory.showcase', 'b:false');
+    localStorage.setItem('mullory.dark_theme', dark ? 'b:true' : 'b:false');
+  }, theme === 'dark');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start', exact: true }).waitFor({ timeout: 10_000 });
+}
+
+/** The audit's findings, with the design's grey set apart in the default contrast setting. */
+async function audit(page: Page, contrast: 'default' | 'more') {
+  // Pages still coming up or going away are half transparent: audit the settled screen.
+  await expect(page.locator('[class*="navigator-page-"][class*="-in"], [class*="-out"]')).toHaveCount(0);
+  const results = await new AxeBuilder({ page }).analyze();
+  const unexpected = results.violations.flatMap((violation) =>
+    violation.nodes
+      .filter(
+        (node) =>
+          !(
+            contrast === 'default' &&
+            violation.id === 'color-contrast' &&
+            DESIGN_GREY_TARGETS.some((target) => node.target.join(' ').includes(target)) &&
+            node.any.some((check) => (check.data as { fgColor?: string } | null)?.fgColor === '#a8a8a8')
+          ),
+      )
+      .map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+  );
+  return unexpected;
+}
+
+/** Opens the top page's control by its accessible name. */
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
+const backTo = async (page: Page, route: string) => {
+  await page.goBack();
+  await expect(page.locator(`.navigator-page:not([aria-hidden])[data-route="${route}"]`)).toHaveCount(1);
+};
+
+for (const contrast of ['default', 'more'] as const) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`every page and dialog holds up to the audit: ${theme} theme, ${contrast} contrast`, async ({
+      page,
+    }) => {
+      const check = async (what: string) => expect(await audit(page, contrast), what).toEqual([]);
+      if (contrast === 'more') await page.emulateMedia({ contrast: 'more' });
+      await start(page, theme);
+      await check('main page, wheel');
+
+      await tap(page, 'Settings');
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await check('settings page');
+      await tap(page, 'Rate');
+      await expect(page.getByRole('dialog', { name: 'Rate this app' })).toBeVisible();
+      await check('rating dialog');
+      await page.goBack();
+      await backTo(page, 'main_page');
+
+      await tap(page, 'Decision');
+      await expect(page.getByRole('heading', { name: 'Decision' })).toBeVisible();
+      await check('wheel list page');
+      await page.locator('[aria-label^="More for"]').first().tap();
+      await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+      await check('pop-up menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      await tap(page, 'Add New Decision');
+      await expect(page.getByRole('heading', { name: 'Choose Template' })).toBeVisible();
+      await check('wheel add page');
+      await tap(page, 'Add New Decision');
+      await expect(page.getByRole('textbox', { name: 'Question' })).toBeVisible();
+      await check('wheel edit page');
+      await page.getByRole('textbox', { name: 'Question' }).fill('Lunch');
+      await page.goBack();
+      await expect(page.getByRole('dialog', { name: 'Discard Changes?' })).toBeVisible();
+      await check('discard dialog');
+      await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).tap();
+      await expect(
+        page.locator('.navigator-page:not([aria-hidden])[data-route="wheel_select_page"]'),
+      ).toHaveCount(1);
+      await backTo(page, 'main_page');
+
+      await tap(page, 'Coin');
+      await check('main page, coin');
+      await tap(page, 'Select Coin');
+      await expect(page.getByRole('heading', { name: 'Select Coin' })).toBeVisible();
+      await check('coin style picker');
+      await backTo(page, 'main_page');
+
+      await tap(page, 'Bottle');
+      await check('main page, bottle');
+      await tap(page, 'Choose Bottle');
+      await expect(page.getByRole('heading', { name: 'Choose Bottle' })).toBeVisible();
+      await check('bottle style picker');
+    });
+  }
+}
+
+test('the splash and the start-up failure page hold up to the audit', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US' });
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.locator('.splash-page')).toBeVisible();
+  expect(await audit(first, 'default'), 'splash').toEqual([]);
+  await first.getByRole('button', { name: 'Start', exact: true }).waitFor({ timeout: 10_000 });
+  // A second tab cannot open the wheel file the first one holds: it shows why.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Mullory cannot start' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await audit(second, 'default'), 'start-up failure page').toEqual([]);
+  await context.close();
+});
