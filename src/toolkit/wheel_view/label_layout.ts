@@ -303,11 +303,25 @@ export function layoutAlong(
 ): AlongLabel | null {
   const trimmed = text.trim().replace(/\s+/g, ' ');
   if (trimmed === '' || span === 0) return null;
-  for (const size of sizesFrom(frame)) {
+  const fitAt = (size: number): AlongLabel | null => {
     const metrics = measure(trimmed, size);
     const room = alongRoom(frame, size, halfInkOf(metrics, size, span), span);
-    if (metrics.width <= room.length) return { kind: 'along', size, start: room.start, text: trimmed, span };
+    return metrics.width <= room.length
+      ? { kind: 'along', size, start: room.start, text: trimmed, span }
+      : null;
+  };
+  // A smaller size is narrower and has more room, so the first size that fits is found by halving:
+  // a wheel of a thousand labels measures a few sizes of each, not every one.
+  const sizes = sizesFrom(frame);
+  let lo = 0;
+  let hi = sizes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fitAt(sizes[mid] as number)) hi = mid;
+    else lo = mid + 1;
   }
+  const found = lo < sizes.length ? fitAt(sizes[lo] as number) : null;
+  if (found) return found;
   const size = frame.minSize;
   const room = alongRoom(frame, size, halfInkOf(measure(trimmed, size), size, span), span);
   const cut = cutToFit(trimmed, room.length, (s, width) => measure(s, size).width <= width);
