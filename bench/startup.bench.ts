@@ -49,8 +49,18 @@ async function serve(): Promise<ChildProcess> {
   throw new Error(`Cannot measure start-up: the preview server did not answer (${ORIGIN})`);
 }
 
-/** Every script a fresh start fetches until the main page is shown (the service worker aside). */
-async function startScripts(): Promise<{ url: string; gzip: number }[]> {
+interface StartScript {
+  url: string;
+  gzip: number;
+  /** Asked for before the first page (the splash) was drawn: what the user waits for. */
+  beforePaint: boolean;
+}
+
+/**
+ * Every script a fresh start fetches until the main page is shown (the service worker aside), each
+ * marked by whether it was asked for before the first page was drawn or fetched ahead afterwards.
+ */
+async function startScripts(): Promise<StartScript[]> {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const context = await browser.newContext({ serviceWorkers: 'block', locale: 'en-US' });
@@ -69,12 +79,32 @@ async function startScripts(): Promise<{ url: string; gzip: number }[]> {
         ),
       );
     });
+    // The moment the first page is in the document, on the page's own clock.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('.splash-page') === null) return;
+        (window as unknown as { firstPageMs: number }).firstPageMs = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(ORIGIN);
     await page
       .locator('.navigator-page[data-route="main_page"]')
       .waitFor({ state: 'attached', timeout: 15_000 });
     await Promise.all(pending);
-    return scripts;
+    const timing = (await page.evaluate(() => {
+      return {
+        paintMs: (window as unknown as { firstPageMs?: number }).firstPageMs ?? Number.POSITIVE_INFINITY,
+        starts: performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ url: new URL(entry.name).pathname, startMs: entry.startTime })),
+      };
+    })) as { paintMs: number; starts: { url: string; startMs: number }[] };
+    return scripts.map((script) => {
+      const started = timing.starts.find((entry) => entry.url === script.url)?.startMs ?? 0;
+      return { ...script, beforePaint: started < timing.paintMs };
+    });
   } finally {
     await browser.close();
   }
@@ -128,17 +158,23 @@ async function main(): Promise<void> {
   const server = await serve();
   try {
     const scripts = await startScripts();
-    const totalKb = scripts.reduce((sum, script) => sum + script.gzip, 0) / 1024;
+    const kb = (list: StartScript[]) => list.reduce((sum, script) => sum + script.gzip, 0) / 1024;
+    const firstKb = kb(scripts.filter((script) => script.beforePaint));
     console.table(
-      scripts.map((script) => ({ script: script.url, 'gzip KB': (script.gzip / 1024).toFixed(1) })),
+      scripts.map((script) => ({
+        script: script.url,
+        'gzip KB': (script.gzip / 1024).toFixed(1),
+        when: script.beforePaint ? 'before the first page' : 'fetched ahead after it',
+      })),
     );
     console.table([
       {
-        measure: 'JavaScript at start (gzip)',
-        value: `${totalKb.toFixed(1)} KB`,
+        measure: 'JavaScript before the first page is drawn (gzip)',
+        value: `${firstKb.toFixed(1)} KB`,
         budget: `${JS_BUDGET_KB} KB`,
-        within: totalKb <= JS_BUDGET_KB ? 'yes' : 'NO',
+        within: firstKb <= JS_BUDGET_KB ? 'yes' : 'NO',
       },
+      { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
     ]);
     const scores = lighthouse();
     console.table(
