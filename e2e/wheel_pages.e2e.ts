@@ -262,6 +262,30 @@ test('the row menu works by keyboard and gives the focus back', async ({ page })
   await expect(rows(page)).toHaveText(['Dinner', 'Movie']);
 });
 
+test('a long list and a long wheel scroll to their last rows, which act as the first do', async ({
+  page,
+  context,
+}) => {
+  const many: Planted[] = Array.from({ length: 80 }, (_, i) => [`Wheel ${i + 1}`, ['a', 'b']]);
+  many[79] = ['Wheel 80', Array.from({ length: 120 }, (_, i) => `Option ${i + 1}`)];
+  await openList(page, many);
+  await top(page, 'wheel_select_page').locator('.wheel-select-page__list').hover();
+  while ((await rows(page).last().textContent()) !== 'Wheel 80') await page.mouse.wheel(0, 2000);
+  // Only the rows near the screen are drawn.
+  expect(await rows(page).count()).toBeLessThan(30);
+  await tap(page, 'Edit Wheel 80');
+  await page.locator('.wheel-edit-page__form').hover();
+  while ((await field(page, 'Option 120').count()) === 0) await page.mouse.wheel(0, 2000);
+  await typeInto(page, 'Option 120', ' and more');
+  await tap(page, 'Add New Option');
+  await page.keyboard.type('Option 121');
+  await tap(page, 'Confirm');
+  const last = (await frames(context)).at(-1);
+  expect(last?.key).toBe(79);
+  expect(last?.wheel?.[1].slice(-2)).toEqual(['Option 120 and more', 'Option 121']);
+  expect(last?.wheel?.[1]).toHaveLength(121);
+});
+
 test('a long title shows on one line with an ellipsis', async ({ page }) => {
   const long = 'A question so long that it runs past the end of its row on any phone';
   await openList(page, [[long, ['a', 'b']], MOVIE]);

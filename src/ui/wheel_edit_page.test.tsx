@@ -213,6 +213,33 @@ describe('WheelEditPage rows', () => {
   );
 });
 
+describe('WheelEditPage with many options', () => {
+  const many = Array.from({ length: 300 }, (_, i) => `Option text ${i + 1}`);
+
+  it('draws the rows near the screen only, and saves every option', async () => {
+    const bean = await open({ bean: new Wheel('Many', [...many]) });
+    const drawn = screen.getAllByRole('textbox').length - 1;
+    expect(drawn).toBeGreaterThan(8);
+    expect(drawn).toBeLessThan(40);
+    expect(fields().slice(1)).toEqual(many.slice(0, drawn));
+    type('Option 2', 'Changed');
+    tap('Confirm');
+    expect(bean.options).toEqual([many[0], 'Changed', ...many.slice(2)]);
+  });
+
+  it('an added row is drawn at the end and takes the focus; what is typed there is saved', async () => {
+    const bean = await open({ bean: new Wheel('Many', [...many]) });
+    for (const text of ['One more', 'And another']) {
+      tap('Add New Option');
+      const added = document.activeElement as HTMLInputElement;
+      expect(added.getAttribute('aria-label')).toBe(`Option ${many.length + (text === 'One more' ? 1 : 2)}`);
+      fireEvent.input(added, { target: { value: text } });
+    }
+    tap('Confirm');
+    expect(bean.options).toEqual([...many, 'One more', 'And another']);
+  });
+});
+
 describe('WheelEditPage back action', () => {
   it('closes at once while nothing is typed, and asks once something is', async () => {
     await open({ bean: new Wheel('', []) });

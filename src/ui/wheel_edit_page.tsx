@@ -6,6 +6,7 @@ import type { Wheel } from '../model/dao/wheel';
 import { ThemeModel } from '../model/theme_model';
 import {
   clipboardOption,
+  type DraftOption,
   draftOf,
   isBlank,
   optionTexts,
@@ -18,6 +19,8 @@ import {
 } from '../model/wheel_draft';
 import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
+import { useScale } from '../toolkit/scaler';
+import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, formatMessage, useEnvironment } from '../utils/environment';
 import { Utils } from '../utils/utils';
@@ -32,10 +35,9 @@ export interface WheelEditArguments {
   readonly select: number;
 }
 
-/** Option rows on the first frame: more than the tallest screen shows. */
-const FIRST_ROWS = 24;
-/** Option rows added on each later frame, until every option has its row. */
-const ROWS_PER_FRAME = 40;
+/** An option row's height and the gap below it, in design units (h-scaled). */
+const ROW_HEIGHT = 48;
+const ROW_GAP = 16;
 
 function routeArguments(props: PageProps): WheelEditArguments {
   const args = props.pageContext?.route.arguments as Partial<WheelEditArguments> | undefined;
@@ -61,17 +63,13 @@ export class WheelEditPage extends Component<PageProps> {
   draft: WheelDraft;
   /** Set once the page has saved or is closing, so that a second tap starts nothing more. */
   private closing = false;
-  /** An option row to give the focus to once it is on screen. */
+  /** The position of an option row to give the focus to once it is drawn. */
   private focusOption: number | null = null;
-  /** A deleted row's position: the delete icon then there takes the focus. */
+  /** A deleted row's position: the delete icon of the row then there takes the focus. */
   private focusDelete: number | null = null;
   private form: HTMLElement | null = null;
-  /**
-   * How many option rows are drawn. A wheel of many options opens with the first screenful and gets the
-   * rest a few rows a frame, so that opening it costs what a short wheel costs.
-   */
-  private shownRows = FIRST_ROWS;
-  private cancelRows: (() => void) | null = null;
+  /** An option row that must be drawn for the focus it is about to take. */
+  private keepRow: number | null = null;
 
   constructor(props: PageProps, context: AppEnvironment) {
     super(props, context);
@@ -84,7 +82,6 @@ export class WheelEditPage extends Component<PageProps> {
   }
 
   override componentDidMount(): void {
-    this.showMoreRows();
     // The system back action asks as the cancel image does; the dialog comes after the navigator has
     // put the page's history entry back, so that back then closes the dialog.
     this.props.pageContext?.setBackGuard(() => {
@@ -95,44 +92,30 @@ export class WheelEditPage extends Component<PageProps> {
   }
 
   override componentWillUnmount(): void {
-    this.cancelRows?.();
     this.props.pageContext?.setBackGuard(null);
-  }
-
-  private showMoreRows(): void {
-    if (this.shownRows >= this.draft.options.length) return;
-    this.cancelRows = this.context.clock.afterFrame(() => {
-      this.shownRows += ROWS_PER_FRAME;
-      this.forceUpdate();
-      this.showMoreRows();
-    });
-  }
-
-  /** A row added at the end shows at once, with every row before it. */
-  private showAllRows(): void {
-    this.cancelRows?.();
-    this.shownRows = Number.POSITIVE_INFINITY;
   }
 
   override componentDidUpdate(): void {
     const form = this.form;
     if (form === null) return;
+    const row = (index: number) =>
+      form.querySelector<HTMLElement>(`.wheel-edit-page__options [data-index="${index}"]`);
     if (this.focusOption !== null) {
-      form.querySelector<HTMLElement>(`[data-option="${this.focusOption}"] input`)?.focus();
+      row(this.focusOption)?.querySelector('input')?.focus();
       this.focusOption = null;
     }
     if (this.focusDelete !== null) {
-      const icons = form.querySelectorAll<HTMLElement>('.wheel-edit-page__delete');
-      icons[Math.min(this.focusDelete, icons.length - 1)]?.focus();
+      row(this.focusDelete)?.querySelector<HTMLElement>('.wheel-edit-page__delete')?.focus();
       this.focusDelete = null;
     }
+    this.keepRow = null;
   }
 
   _add(): void {
     this.draft = withOptionAdded(this.draft);
-    this.showAllRows();
     // Typing can go on in the new row.
-    this.focusOption = this.draft.nextId - 1;
+    this.focusOption = this.draft.options.length - 1;
+    this.keepRow = this.focusOption;
     this.forceUpdate();
   }
 
@@ -143,7 +126,8 @@ export class WheelEditPage extends Component<PageProps> {
       return;
     }
     this.draft = next;
-    this.focusDelete = index;
+    this.focusDelete = Math.min(index, next.options.length - 1);
+    this.keepRow = this.focusDelete;
     this.forceUpdate();
   }
 
@@ -155,7 +139,6 @@ export class WheelEditPage extends Component<PageProps> {
     }
     if (this.closing) return;
     this.draft = withOptionAdded(this.draft, option);
-    this.showAllRows();
     this.forceUpdate();
   }
 
@@ -219,6 +202,21 @@ export class WheelEditPage extends Component<PageProps> {
 
   private readonly formElement = (): HTMLElement | null => this.form;
 
+  private readonly optionRow = (index: number) => {
+    const option = this.draft.options[index] as DraftOption;
+    return (
+      <OptionRow
+        index={index}
+        text={option.text}
+        hint={S.current.wheel_edit_option}
+        onText={this.onOption}
+        onDelete={this.onDelete}
+      />
+    );
+  };
+
+  private readonly optionKey = (index: number): number => (this.draft.options[index] as DraftOption).id;
+
   override render() {
     const s = S.current;
     const dark = this.darkTheme;
@@ -246,19 +244,13 @@ export class WheelEditPage extends Component<PageProps> {
               onText={this.onQuestion}
             />
           </div>
-          <ul class="wheel-edit-page__options">
-            {options.slice(0, this.shownRows).map((option, index) => (
-              <OptionRow
-                key={option.id}
-                id={option.id}
-                index={index}
-                text={option.text}
-                hint={s.wheel_edit_option}
-                onText={this.onOption}
-                onDelete={this.onDelete}
-              />
-            ))}
-          </ul>
+          <OptionList
+            count={options.length}
+            scroller={this.formElement}
+            row={this.optionRow}
+            rowKey={this.optionKey}
+            keep={this.keepRow}
+          />
           <button
             type="button"
             class="wheel-edit-page__bar wheel-edit-page__action"
@@ -307,8 +299,20 @@ function TextField({ label, hint, text, onText }: TextFieldProps) {
   );
 }
 
+/** The option rows: a thousand options draw only the rows near the screen. */
+function OptionList(props: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'>) {
+  const { h } = useScale();
+  return (
+    <VirtualList
+      {...props}
+      class="wheel-edit-page__options"
+      pitch={(ROW_HEIGHT + ROW_GAP) * h}
+      rowHeight={ROW_HEIGHT * h}
+    />
+  );
+}
+
 interface OptionRowProps {
-  id: number;
   index: number;
   text: string;
   hint: string;
@@ -324,10 +328,10 @@ class OptionRow extends Component<OptionRowProps> {
   }
 
   override render() {
-    const { id, index, text, hint, onText, onDelete } = this.props;
+    const { index, text, hint, onText, onDelete } = this.props;
     const label = `${hint} ${index + 1}`;
     return (
-      <li class="wheel-edit-page__bar wheel-edit-page__option" data-option={id}>
+      <div class="wheel-edit-page__bar wheel-edit-page__option">
         <button
           type="button"
           class="wheel-edit-page__delete"
@@ -337,7 +341,7 @@ class OptionRow extends Component<OptionRowProps> {
           <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_delete')} alt="" />
         </button>
         <TextField label={label} hint={hint} text={text} onText={(value) => onText(index, value)} />
-      </li>
+      </div>
     );
   }
 }

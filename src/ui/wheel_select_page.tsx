@@ -6,12 +6,31 @@ import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
 import { showPopupMenu } from '../toolkit/popup_menu';
+import { useScale } from '../toolkit/scaler';
+import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
 import type { WheelEditArguments } from './wheel_edit_page';
 import './wheel_select_page.css';
+
+/** A row's height and the gap below it, in design units (h-scaled). */
+const ROW_HEIGHT = 48;
+const ROW_GAP = 16;
+
+/** Row keys that stay with their wheels when the catalogue re-keys them. */
+const rowIds = new WeakMap<Wheel, number>();
+let nextRowId = 1;
+
+function rowIdOf(wheel: Wheel): number {
+  let id = rowIds.get(wheel);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(wheel, id);
+  }
+  return id;
+}
 
 /**
  * The stored wheels: a tap on a row selects that wheel and closes the page, its edit icon opens the edit
@@ -26,7 +45,9 @@ export class WheelSelectPage extends Component<PageProps> {
   readonly darkTheme: boolean;
   /** A row being deleted, and the number of rows before: the row then there takes the focus. */
   private refocus: { at: number; rows: number } | null = null;
-  private list: HTMLUListElement | null = null;
+  private list: HTMLElement | null = null;
+  /** The wheels as last drawn, for the rows. */
+  private wheels: Wheel[] = [];
 
   constructor(props: PageProps, context: AppEnvironment) {
     super(props, context);
@@ -64,6 +85,24 @@ export class WheelSelectPage extends Component<PageProps> {
     void Utils.route(this.context, 'wheel_add_page');
   }
 
+  private readonly listElement = (): HTMLElement | null => this.list;
+
+  // Rows are their wheels: a deleted row takes its icons' focus with it.
+  private readonly rowKey = (position: number): number => rowIdOf(this.wheels[position] as Wheel);
+
+  private readonly row = (position: number) => {
+    const wheel = this.wheels[position] as Wheel;
+    return (
+      <WheelRow
+        wheel={wheel}
+        selected={position === this.wheelModel.wheelSelect}
+        onSelect={() => this._select(position)}
+        onEdit={() => this._edit(position, wheel)}
+        onMore={(anchor) => void this.more(position, anchor)}
+      />
+    );
+  };
+
   /** The more icon's menu, anchored at the icon; its one entry deletes the row's wheel. */
   private async more(position: number, anchor: HTMLElement): Promise<void> {
     const choice = await showPopupMenu(anchor, [{ value: 'delete', label: S.current.wheel_select_delete }]);
@@ -77,36 +116,32 @@ export class WheelSelectPage extends Component<PageProps> {
     this.refocus = null;
     // The menu gave the focus back to the deleted row's icon, which has gone with its row.
     if (list.contains(document.activeElement)) return;
-    const icons = list.querySelectorAll<HTMLElement>('.wheel-select-page__more');
-    icons[Math.min(refocus.at, icons.length - 1)]?.focus();
+    const at = Math.min(refocus.at, this.wheels.length - 1);
+    list.querySelector<HTMLElement>(`[data-index="${at}"] .wheel-select-page__more`)?.focus();
   }
 
   override render() {
     const s = S.current;
     const dark = this.darkTheme;
     const wheels = this.wheelModel.list;
-    const selected = this.wheelModel.wheelSelect;
+    this.wheels = wheels;
     return (
       <div class={dark ? 'wheel-select-page palette-dark' : 'wheel-select-page palette-light'}>
         <TitleView isDark={dark} titleText={s.wheel_select_title} />
-        <ul
+        <div
           class="wheel-select-page__list"
           ref={(element) => {
             this.list = element;
           }}
         >
-          {wheels.map((wheel, position) => (
-            <WheelRow
-              // Rows are their wheels: a deleted row takes its icons' focus and state with it.
-              key={wheel}
-              wheel={wheel}
-              selected={position === selected}
-              onSelect={() => this._select(position)}
-              onEdit={() => this._edit(position, wheel)}
-              onMore={(anchor) => void this.more(position, anchor)}
-            />
-          ))}
-        </ul>
+          <WheelRows
+            count={wheels.length}
+            scroller={this.listElement}
+            row={this.row}
+            rowKey={this.rowKey}
+            keep={this.refocus?.at ?? null}
+          />
+        </div>
         <div class="wheel-select-page__footer">
           <button
             type="button"
@@ -122,6 +157,12 @@ export class WheelSelectPage extends Component<PageProps> {
   }
 }
 
+/** The rows: a thousand wheels draw only the rows near the screen. */
+function WheelRows(props: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'>) {
+  const { h } = useScale();
+  return <VirtualList {...props} pitch={(ROW_HEIGHT + ROW_GAP) * h} rowHeight={ROW_HEIGHT * h} />;
+}
+
 interface WheelRowProps {
   wheel: Wheel;
   selected: boolean;
@@ -134,7 +175,7 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
   const s = S.current;
   const title = wheel.title;
   return (
-    <li
+    <div
       class={selected ? 'wheel-select-page__row wheel-select-page__row--selected' : 'wheel-select-page__row'}
     >
       <button
@@ -162,6 +203,6 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
       >
         <img src={imagePath('wheel_select_more')} alt="" />
       </button>
-    </li>
+    </div>
   );
 }
