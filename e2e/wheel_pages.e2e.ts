@@ -236,6 +236,8 @@ test('Delete from the row menu appends one delete frame; the last wheel cannot g
   expect(await frames(context)).toEqual([...before, { key: 2, wheel: null }]);
 
   await tap(page, 'More for Dinner');
+  // The menu hands its first entry the focus once it is open; Enter before that would miss it.
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(rows(page)).toHaveText(['Movie']);
   expect(await frames(context)).toEqual([...before, { key: 2, wheel: null }, { key: 0, wheel: null }]);
