@@ -14,6 +14,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import './tool_page.css';
 import './bottle_page.css';
 
 /** How long a spin turns. */
@@ -123,10 +124,10 @@ export class BottlePage extends Component<BottlePageProps> {
     const s = S.current;
     const dark = this.themeModel.darkTheme;
     return (
-      <div class={dark ? 'bottle-page palette-dark' : 'bottle-page palette-light'}>
+      <div class={dark ? 'bottle-page tool-page palette-dark' : 'bottle-page tool-page palette-light'}>
         <button
           type="button"
-          class="bottle-page__settings"
+          class="tool-page__settings"
           aria-label={s.settings_title}
           onClick={() => this._settings()}
         >

@@ -13,6 +13,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import './tool_page.css';
 import './coin_page.css';
 
 /** Time between two face changes of a flip, and from the last change to the result. */
@@ -424,10 +425,10 @@ export class CoinPage extends Component<CoinPageProps> {
     const front = String(this._frontCount);
     const rear = String(this._rearCount);
     return (
-      <div class={dark ? 'coin-page palette-dark' : 'coin-page palette-light'}>
+      <div class={dark ? 'coin-page tool-page palette-dark' : 'coin-page tool-page palette-light'}>
         <button
           type="button"
-          class="coin-page__settings"
+          class="tool-page__settings"
           aria-label={s.settings_title}
           onClick={() => this._settings()}
         >
