@@ -141,9 +141,14 @@ describe('wheel-file tool', () => {
     expect(writing.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
-  // Permission bits do not hold root back: as root the tool runs as the user nobody.
+  // Permission bits do not hold root back: as root the tool runs as the user nobody, which needs a
+  // checkout that nobody may read (a clone inside a folder private to root is not).
   const asRoot = process.getuid?.() === 0;
-  const canDropRoot = !asRoot || spawnSync('setpriv', ['--version']).status === 0;
+  const DROP_ROOT = ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'];
+  const canDropRoot =
+    !asRoot ||
+    spawnSync(DROP_ROOT[0] as string, [...DROP_ROOT.slice(1), process.execPath, '--import', 'tsx', '-e', '0'])
+      .status === 0;
   it.skipIf(!canDropRoot)(
     'in a folder without write access, dump and verify work and compact says it cannot write',
     async () => {
@@ -153,7 +158,7 @@ describe('wheel-file tool', () => {
       chmodSync(dir, 0o555);
       const tool = (command: string) => {
         const node = [process.execPath, '--import', 'tsx', TOOL, command, path];
-        const argv = asRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node] : node;
+        const argv = asRoot ? [...DROP_ROOT, ...node] : node;
         const result = spawnSync(argv[0], argv.slice(1), { encoding: 'utf8' });
         return [result.status, result.stdout, result.stderr];
       };
