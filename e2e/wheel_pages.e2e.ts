@@ -208,7 +208,8 @@ test('back and cancel on a stored wheel ask before discarding; discarding leaves
   await page.goBack();
   await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await expect(top(page, 'wheel_edit_page')).toBeVisible();
-  await tap(page, 'Cancel');
+  // After a "no", back still asks, and "yes" then leaves.
+  await page.goBack();
   await dialog.getByRole('button', { name: 'Discard' }).tap();
   await expect(rows(page)).toHaveText(['Dinner', 'Movie']);
   expect(await frames(context)).toEqual(before);

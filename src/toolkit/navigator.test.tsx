@@ -194,21 +194,28 @@ describe('Navigator', () => {
       const page = usePageContext();
       page.setBackGuard(() => {
         asked += 1;
+        onAsk?.();
         return keep;
       });
       return <p>guarded</p>;
     }
 
+    /** What the guard opens while it keeps the page, as a dialog does: an entry of its own. */
+    let onAsk: (() => void) | null = null;
+    let backStack: BackStack;
+
     beforeEach(() => {
       cleanup();
       asked = 0;
       keep = true;
+      onAsk = null;
       history = new FakeHistory();
+      backStack = new BackStack(history);
       render(
         <Navigator
           home={Home}
           routes={{ ...routes, g: GuardedPage }}
-          backStack={new BackStack(history)}
+          backStack={backStack}
           onReady={(n) => (nav = n)}
         />,
       );
@@ -237,6 +244,34 @@ describe('Navigator', () => {
       await flushHistory();
       expect([asked, visibleText(), closed]).toEqual([2, ['home/'], true]);
       expect(history.index).toBe(0);
+    });
+
+    it('gets the page its history entry back before it asks, so what it opens is closed by the next back', async () => {
+      const dialogs: string[] = [];
+      onAsk = () => {
+        dialogs.push('open');
+        backStack.push(() => dialogs.push('closed by back'));
+      };
+      act(() => {
+        void nav.push('g');
+      });
+      await flushHistory();
+      history.back();
+      await flushHistory();
+      expect([asked, history.index]).toEqual([1, 2]);
+      // The dialog's entry is above the page's: back closes the dialog and leaves the page unasked.
+      onAsk = null;
+      history.back();
+      await flushHistory();
+      expect([asked, dialogs, visibleText(), history.index]).toEqual([
+        1,
+        ['open', 'closed by back'],
+        ['guarded'],
+        1,
+      ]);
+      history.back();
+      await flushHistory();
+      expect([asked, visibleText()]).toEqual([2, ['guarded']]);
     });
 
     it('pop closes the page without asking it', async () => {

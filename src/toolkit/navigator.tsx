@@ -250,10 +250,12 @@ export class Navigator
   private historySlot(owner: PageEntry): HistorySlot {
     const slot: HistorySlot = { owner, back: { remove() {} } };
     const onBack = () => {
-      if (slot.owner.guard?.() === true) {
-        // The history entry is spent already: the page that stays takes a new one.
+      if (slot.owner.guard !== null) {
+        // The history entry is spent already: the page takes a new one before its guard runs, so that
+        // whatever the guard opens (a dialog with an entry of its own) stacks above the page.
         slot.back = this.backStack.push(onBack);
-        return;
+        if (slot.owner.guard?.() === true) return;
+        slot.back.remove();
       }
       this.close(slot.owner, undefined);
     };

@@ -82,11 +82,10 @@ export class WheelEditPage extends Component<PageProps> {
   }
 
   override componentDidMount(): void {
-    // The system back action asks as the cancel image does; the dialog comes after the navigator has
-    // put the page's history entry back, so that back then closes the dialog.
+    // The system back action asks as the cancel image does.
     this.props.pageContext?.setBackGuard(() => {
       if (this.closing || isBlank(this.draft)) return false;
-      queueMicrotask(() => this.askDiscard());
+      this.askDiscard();
       return true;
     });
   }
