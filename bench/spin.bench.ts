@@ -1,131 +1,273 @@
-// Frame times of whole wheel spins in Chromium at 4x CPU slowdown: the default wheel and a 100-option
-// wheel. Budget: p95 of the frame intervals at most 17 ms and no frame over 20 ms. SPIN_LONG_FRAMES=1 lists
-// the frames over budget of each spin (a busy machine shows up there as scattered single frames).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices } from '@playwright/test';
-import preact from '@preact/preset-vite';
-import { build, preview } from 'vite';
+// Wheel spins in the production build at 4x CPU slowdown on a Pixel 7 profile, with sound on (the
+// default), started by real taps on the wheel's knob: wheels of 7, 100 and 1,000 options, each written
+// into the private file system before the app starts. Every start spins several times; the first spin
+// after a start (audio, first animated frames) is reported apart from the later ones, each figure the
+// median over the starts.
+// Per case: tap to the first moved frame (the touch event's time to the end of the first frame after the
+// wheel's transform changed), frame intervals (p50, p95, longest, frames over 20 ms), main-thread time per
+// frame above idle (CDP TaskDuration over a spin run without the frame probe, less the same time idle),
+// and the wheel's one-off drawing (the `wheel-draw` user timing of the wheel view).
+// Budgets: tap to moved frame 50 ms (first spin), no frame over 20 ms, 3 ms/frame above idle, drawing
+// 16 ms (7, 100 options) and 50 ms (1,000). SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import {
+  buildAndServe,
+  CPU_SLOWDOWN,
+  launchChromium,
+  loadLine,
+  median,
+  ms,
+  numberedOptions,
+  percentile,
+  phoneContext,
+  printTable,
+  seedApp,
+  throttle,
+  Wheel,
+  waitForMainPage,
+  wheelFile,
+} from './real_app.ts';
 
 const PORT = 4200;
-const CPU_SLOWDOWN = 4;
-const SPINS_PER_WHEEL = 3;
-const BUDGET_P95_MS = 17;
-const BUDGET_MAX_MS = 20;
+const STARTS = Number(process.env.SPIN_BENCH_STARTS ?? 5);
+/** Later spins per start with the frame probe, then as many without it for the main-thread figure. */
+const PROBED_LATER = 2;
+const UNPROBED_LATER = 2;
+const FRAME_MS = 1000 / 60;
+const OVER_MS = 20;
+const BUDGET = { tapMs: 50, overFrames: 0, busyMs: 3, drawSmallMs: 16, drawBigMs: 50 };
+const CASES = [7, 100, 1000];
+const DEFAULT_OPTIONS = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Hamburger', 'Noodles', 'Dumplings'];
 
-const root = fileURLToPath(new URL('./spin_harness/', import.meta.url));
-const outDir = mkdtempSync(join(tmpdir(), 'spin-bench-'));
+// Runs in the page, as plain script so that no bundler helper leaks into it. Nothing runs per frame
+// unless frames are asked for: the moved frame is found from the wheel's style change, the end of the
+// spin from the result text.
+const PROBE = `
+  (() => {
+    window.spinProbe = {
+      done: null,
+      arm(withFrames) {
+        let touched = 0;
+        let moved = 0;
+        const stamps = [];
+        let on = withFrames;
+        addEventListener('touchstart', (event) => { touched = event.timeStamp; }, { capture: true, once: true });
+        const canvas = document.querySelector('.wheel-view__canvas');
+        const turned = new MutationObserver(() => {
+          if (touched === 0) return;
+          turned.disconnect();
+          // The frame after the change, once its main-thread work is over.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => { moved = performance.now(); };
+            channel.port2.postMessage(0);
+          });
+        });
+        turned.observe(canvas, { attributes: true, attributeFilter: ['style'] });
+        const note = (time) => {
+          stamps.push(time);
+          if (on) requestAnimationFrame(note);
+        };
+        if (withFrames) requestAnimationFrame(note);
+        const box = document.querySelector('.wheel-page__result-box');
+        this.done = new Promise((resolve) => {
+          const shown = new MutationObserver(() => {
+            const text = box.textContent.trim();
+            if (text === '' || text === '???') return;
+            shown.disconnect();
+            on = false;
+            resolve({
+              tapMs: moved > 0 ? moved - touched : null,
+              intervals: stamps.slice(1).map((s, i) => s - stamps[i]),
+              wallMs: performance.now() - touched,
+            });
+          });
+          shown.observe(box, { subtree: true, childList: true, characterData: true });
+        });
+      },
+    };
+  })();
+`;
 
-function percentile(sorted: number[], p: number): number {
-  const at = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, at)] as number;
+interface SpinRun {
+  tapMs: number | null;
+  intervals: number[];
+  wallMs: number;
 }
 
+interface Start {
+  first: SpinRun;
+  later: SpinRun[];
+  /** Main-thread ms per frame above idle, of each spin run without the probe. */
+  busy: number[];
+  drawMs: number;
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`Cannot tap: ${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function oneSpin(page: Page, knob: { x: number; y: number }, withFrames: boolean): Promise<SpinRun> {
+  await page.evaluate(`window.spinProbe.arm(${withFrames})`);
+  await page.touchscreen.tap(knob.x, knob.y);
+  return (await page.evaluate('window.spinProbe.done')) as SpinRun;
+}
+
+async function resetWheel(page: Page, reset: { x: number; y: number }): Promise<void> {
+  await page.touchscreen.tap(reset.x, reset.y);
+  await page.locator('.wheel-page__result').getByText('???', { exact: true }).waitFor();
+}
+
+async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Array): Promise<Start> {
+  const page = await context.newPage();
+  await seedApp(page, origin, bytes);
+  await page.addInitScript({ content: PROBE });
+  const cdp = await throttle(context, page);
+  await cdp.send('Performance.enable');
+  await page.goto(origin);
+  await waitForMainPage(page, 60_000);
+  await page.locator('.wheel-view__canvas').waitFor();
+  const knob = await centreOf(page, '.wheel-page__disc');
+  const reset = await centreOf(page, '.wheel-page__reset');
+  // Let the start settle (idle work after the first frame) before the first tap.
+  await page.waitForTimeout(1500);
+  const draws = (await page.evaluate(
+    "performance.getEntriesByName('wheel-draw').map((e) => e.duration)",
+  )) as number[];
+
+  const first = await oneSpin(page, knob, true);
+  const later: SpinRun[] = [];
+  for (let i = 0; i < PROBED_LATER; i++) {
+    await resetWheel(page, reset);
+    later.push(await oneSpin(page, knob, true));
+  }
+  // Idle for as long as a spin, then spins without the frame probe, all on the same clock.
+  const idleFrom = await taskSeconds(cdp);
+  const idleWall = Date.now();
+  await page.waitForTimeout(4700);
+  const idleMsPerMs = ((await taskSeconds(cdp)) - idleFrom) / (Date.now() - idleWall);
+  const busy: number[] = [];
+  for (let i = 0; i < UNPROBED_LATER; i++) {
+    await resetWheel(page, reset);
+    const from = await taskSeconds(cdp);
+    const wall = Date.now();
+    await oneSpin(page, knob, false);
+    const spanMs = Date.now() - wall;
+    const taskMs = ((await taskSeconds(cdp)) - from) * 1000;
+    busy.push((taskMs - idleMsPerMs * 1000 * spanMs) / (spanMs / FRAME_MS));
+  }
+  await page.close();
+  return { first, later, busy, drawMs: draws.length > 0 ? Math.max(...draws) : Number.NaN };
+}
+
+interface Figures {
+  tapMs: number;
+  p50: number;
+  p95: number;
+  longest: number;
+  over: number;
+}
+
+function figures(runs: SpinRun[]): Figures {
+  const each = runs.map((run) => ({
+    tapMs: run.tapMs ?? Number.NaN,
+    p50: percentile(run.intervals, 50),
+    p95: percentile(run.intervals, 95),
+    longest: Math.max(...run.intervals),
+    over: run.intervals.filter((v) => v > OVER_MS).length,
+  }));
+  const med = (key: keyof Figures) => median(each.map((f) => f[key]).filter(Number.isFinite));
+  return {
+    tapMs: med('tapMs'),
+    p50: med('p50'),
+    p95: med('p95'),
+    longest: med('longest'),
+    over: med('over'),
+  };
+}
+
+const within = (value: number, budget: number) => (value <= budget ? '' : ' (over)');
+
 async function main(): Promise<void> {
-  await build({
-    root,
-    base: './',
-    plugins: [preact()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    build: { outDir },
-    preview: { port: PORT, strictPort: true },
-    logLevel: 'warn',
-  });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const app = await buildAndServe('spin', PORT);
+  const browser = await launchChromium();
   const rows: string[][] = [];
-  let withinBudget = true;
   try {
-    const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-    for (const n of [7, 100]) {
-      const context = await browser.newContext(phone);
-      const page = await context.newPage();
-      await page.goto(`http://localhost:${PORT}/?n=${n}`);
-      await page.waitForFunction(() => typeof window.spin === 'function');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await cdp.send('Performance.enable');
-      // One spin to warm up the page before anything is measured.
-      await page.evaluate(() => window.spin(0, 0.5));
-
-      const intervals: number[] = [];
-      let taskMs = 0;
-      let scriptMs = 0;
-      let ticks = 0;
-      const metric = async (name: string) => {
-        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-          metrics: { name: string; value: number }[];
-        };
-        return metrics.find((m) => m.name === name)?.value ?? 0;
-      };
-      for (let i = 0; i < SPINS_PER_WHEEL; i++) {
-        const before = await metric('TaskDuration');
-        const scriptBefore = await metric('ScriptDuration');
-        const t = (i * 37) % n;
-        const result = await page.evaluate(([t, x]) => window.spin(t, x), [t, 0.3 + i * 0.2] as [
-          number,
-          number,
-        ]);
-        taskMs += ((await metric('TaskDuration')) - before) * 1000;
-        scriptMs += ((await metric('ScriptDuration')) - scriptBefore) * 1000;
-        intervals.push(...result.intervals);
-        if (process.env.SPIN_LONG_FRAMES) {
-          const long = result.intervals.flatMap((ms, frame) =>
-            ms > BUDGET_MAX_MS ? [`#${frame}: ${ms.toFixed(1)} ms`] : [],
-          );
-          console.log(`${n} options, spin ${i + 1}, frames over budget: ${long.join(', ') || 'none'}`);
+    for (const n of CASES) {
+      const options = n === 7 ? DEFAULT_OPTIONS : numberedOptions(n);
+      const bytes = await wheelFile([new Wheel(`${n} options`, options)]);
+      const starts: Start[] = [];
+      for (let s = 0; s < STARTS; s++) {
+        const context = await phoneContext(browser);
+        try {
+          starts.push(await oneStart(context, app.origin, bytes));
+        } finally {
+          await context.close();
         }
-        ticks += result.ticks;
       }
-      await context.close();
-
-      const sorted = [...intervals].sort((a, b) => a - b);
-      const p95 = percentile(sorted, 95);
-      const longest = sorted[sorted.length - 1] ?? 0;
-      if (p95 > BUDGET_P95_MS || longest > BUDGET_MAX_MS) withinBudget = false;
-      rows.push([
-        n === 7 ? 'default wheel (7 options)' : `${n}-option wheel`,
-        String(intervals.length),
-        percentile(sorted, 50).toFixed(2),
-        p95.toFixed(2),
-        percentile(sorted, 99).toFixed(2),
-        longest.toFixed(2),
-        (taskMs / intervals.length).toFixed(2),
-        (scriptMs / intervals.length).toFixed(2),
-        (ticks / SPINS_PER_WHEEL).toFixed(1),
-      ]);
+      if (process.env.SPIN_LONG_FRAMES) {
+        starts.forEach((start, s) => {
+          [start.first, ...start.later].forEach((run, k) => {
+            const long = run.intervals.flatMap((v, f) => (v > OVER_MS ? [`#${f}: ${v.toFixed(1)}`] : []));
+            console.log(`${n} options, start ${s + 1}, spin ${k + 1}: ${long.join(', ') || 'none'}`);
+          });
+        });
+      }
+      const drawMs = median(starts.map((start) => start.drawMs));
+      const drawBudget = n >= 1000 ? BUDGET.drawBigMs : BUDGET.drawSmallMs;
+      const busyMs = median(starts.flatMap((start) => start.busy));
+      for (const [label, runs] of [
+        ['first', starts.map((start) => start.first)],
+        ['later', starts.flatMap((start) => start.later)],
+      ] as const) {
+        const f = figures(runs);
+        rows.push([
+          `${n}`,
+          label,
+          String(runs.length),
+          `${ms(f.tapMs)}${label === 'first' ? within(f.tapMs, BUDGET.tapMs) : ''}`,
+          ms(f.p50),
+          ms(f.p95),
+          ms(f.longest),
+          `${f.over}${within(f.over, BUDGET.overFrames)}`,
+          label === 'later' ? `${busyMs.toFixed(2)}${within(busyMs, BUDGET.busyMs)}` : '-',
+          label === 'first' ? `${ms(drawMs)}${within(drawMs, drawBudget)}` : '-',
+        ]);
+      }
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    app.close();
   }
-
-  const head = [
-    'wheel',
-    'frames',
-    'p50 ms',
-    'p95 ms',
-    'p99 ms',
-    'longest ms',
-    'main thread ms/frame',
-    'of it script',
-    'ticks/spin',
-  ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`;
-  console.log(`Wheel spins at ${CPU_SLOWDOWN}x CPU slowdown, ${SPINS_PER_WHEEL} spins of ${4500} ms each`);
-  console.log(line(head));
-  console.log(line(widths.map((w) => '-'.repeat(w))));
-  for (const row of rows) console.log(line(row));
   console.log(
-    `Budget p95 <= ${BUDGET_P95_MS} ms, no frame over ${BUDGET_MAX_MS} ms: ${withinBudget ? 'met' : 'NOT met'}`,
+    `Wheel spins in the built app at ${CPU_SLOWDOWN}x CPU slowdown, sound on, real taps; ${STARTS} starts per ` +
+      `wheel, each with a first spin and ${PROBED_LATER + UNPROBED_LATER} later ones; medians over the runs`,
   );
+  printTable(
+    [
+      'options',
+      'spin',
+      'runs',
+      `tap to moved frame ms (<= ${BUDGET.tapMs})`,
+      'frame p50 ms',
+      'frame p95 ms',
+      'longest frame ms',
+      `frames over ${OVER_MS} ms (0)`,
+      `main ms/frame above idle (<= ${BUDGET.busyMs})`,
+      `draw ms (<= ${BUDGET.drawSmallMs}; 1,000: ${BUDGET.drawBigMs})`,
+    ],
+    rows,
+  );
+  console.log(loadLine());
 }
 
 main().catch((error) => {

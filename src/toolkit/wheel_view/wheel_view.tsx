@@ -4,6 +4,9 @@ import { drawWheel, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
 import type { WheelController } from './wheel_controller.ts';
 import './wheel_view.css';
 
+/** The name of the user-timing entry that each drawing of a wheel leaves, its option count as detail. */
+export const DRAW_MEASURE = 'wheel-draw';
+
 export interface WheelViewProps {
   controller: WheelController;
   wheel: WheelSpec;
@@ -89,7 +92,10 @@ export class WheelView extends Component<WheelViewProps> {
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     this.drawnKey = key;
+    const started = performance.now();
     drawWheel(ctx, backing / dpr, dpr, wheel, wheelStyle);
+    // One entry per drawing on the page's timeline, for profiles and the spin benchmark.
+    performance.measure?.(DRAW_MEASURE, { start: started, detail: wheel.texts.length });
   }
 
   override render() {
