@@ -8,7 +8,7 @@ import { compactFrames } from './compaction.ts';
 import { DataFile, type Doubt } from './data_file.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 import { type SwapOutcome, settleSwap, swapIn } from './file_swap.ts';
-import { FrameTable } from './frame_table.ts';
+import { type FrameIndex, indexFrames, loadIndex } from './frame_index.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
 import { type Entry, KeyTable } from './key_table.ts';
 import { asStoreError, StoreError } from './store_error.ts';
@@ -76,18 +76,25 @@ export class Box<T extends BoxObject> implements HoldingBox {
   }
 
   private async load(handle: FileHandle): Promise<void> {
-    const size = await handle.size();
-    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-    const loaded = new FrameTable();
+    const shapes = this.ctx.adapters.shapes();
+    let bytes: Uint8Array;
+    let index: FrameIndex;
+    if (handle.readIndexed) {
+      ({ bytes, index } = await handle.readIndexed(shapes));
+    } else {
+      const size = await handle.size();
+      bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+      index = indexFrames(bytes, shapes);
+    }
     // Records may stay undecoded over `bytes`: this buffer is the box's own and is never written to.
-    const result = scanFrames(bytes, this.ctx.adapters, (frame) => loaded.apply(frame), true);
+    const loaded = await loadIndex(bytes, index, this.ctx.adapters);
     // The loaded maps become the box's own: the table and the file's key directory start out alike.
-    this.table.adopt(loaded.entries, loaded.keyCounter);
+    this.table.adopt(loaded.entries, index.keyCounter);
     this.file.locs = loaded.locs;
-    this.file.superseded = loaded.superseded;
-    this.file.writeOffset = result.validBytes;
-    if (result.damage) {
-      const { offset, reason } = result.damage;
+    this.file.superseded = index.superseded;
+    this.file.writeOffset = index.validBytes;
+    if (index.damage) {
+      const { offset, reason } = index.damage;
       this.log(
         `dropping ${bytes.length - offset} bytes from offset ${offset} of ${this.files.data}: ${reason}`,
       );

@@ -1,3 +1,6 @@
+import type { FrameIndex } from './frame_index.ts';
+import type { RecordShape } from './type_adapter.ts';
+
 /**
  * The narrow file system the box store runs on: one directory of flat file names.
  * Backends are thin; every rule about what is written where belongs to the engine.
@@ -27,6 +30,11 @@ export interface FileHandle {
    * caller's own: a loaded box keeps them, undecoded, as its records' source.
    */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: reads the whole file and indexes its frames with `indexFrames`, where the file is (the
+   * storage worker), and hands both over at once. Without it the box reads the file and indexes it itself.
+   */
+  readIndexed?(shapes: readonly RecordShape[]): Promise<{ bytes: Uint8Array; index: FrameIndex }>;
   /** Writes all of `bytes` at `offset` and makes them durable, or throws (short write, quota). */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

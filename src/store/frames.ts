@@ -85,23 +85,16 @@ export interface ScanResult {
 }
 
 /**
- * Walks the frames of `bytes` from offset 0, decoding each in place, and calls `visit` for each whole one.
+ * Walks the whole frames of `bytes` from offset 0 and calls `visit` with each one's offset and length.
  * Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
- * fails its checksum. A frame that passes its checksum but whose key kind, value tag or record cannot be
- * decoded throws a 'corrupt' StoreError; bytes left between a complete value and the checksum are skipped.
- * With `lazyRecords`, records may come back undecoded over `bytes` (see BinaryReader.lazyRecords).
+ * fails its checksum: that is where a damaged tail starts. Decodes nothing.
  */
-export function scanFrames(
+export function walkFrames(
   bytes: Uint8Array,
-  adapters: RecordCodecs | undefined,
-  visit: (frame: Frame) => void,
-  lazyRecords = false,
+  view: DataView,
+  visit: (offset: number, length: number) => void,
 ): ScanResult {
   const size = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, 0, size, adapters, view);
-  reader.lazyRecords = lazyRecords;
-  const frame: Frame = { offset: 0, length: 0, key: 0, value: undefined, deleted: false };
   let offset = 0;
   while (offset < size) {
     const left = size - offset;
@@ -133,27 +126,58 @@ export function scanFrames(
         damage: { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
       };
     }
-    reader.pos = offset + LENGTH_BYTES;
-    reader.end = end;
-    try {
-      frame.key = readKey(reader);
-      frame.deleted = reader.pos === end;
-      // Bytes after a complete value are ignored: the frame holds that value. An engine that appends
-      // fields to its values can write them and still be read here.
-      frame.value = frame.deleted ? undefined : reader.readValue();
-    } catch (cause) {
-      const action = `decode frame at offset ${offset}`;
-      throw new StoreError('corrupt', { action, reason: decodeReason(cause) }, { cause });
-    }
-    frame.offset = offset;
-    frame.length = length;
-    visit(frame);
+    visit(offset, length);
     offset += length;
   }
   return { validBytes: offset, damage: null };
 }
 
-function readKey(r: BinaryReader): BoxKey {
+/**
+ * Decodes the whole frame at `offset` into `frame`. A key kind, value tag or record that cannot be decoded
+ * throws a 'corrupt' StoreError naming the frame's offset; bytes left between a complete value and the
+ * checksum are skipped.
+ */
+export function decodeFrame(reader: BinaryReader, offset: number, length: number, frame: Frame): void {
+  const end = offset + length - CHECKSUM_BYTES;
+  reader.pos = offset + LENGTH_BYTES;
+  reader.end = end;
+  try {
+    frame.key = readKey(reader);
+    frame.deleted = reader.pos === end;
+    // Bytes after a complete value are ignored: the frame holds that value. An engine that appends
+    // fields to its values can write them and still be read here.
+    frame.value = frame.deleted ? undefined : reader.readValue();
+  } catch (cause) {
+    const action = `decode frame at offset ${offset}`;
+    throw new StoreError('corrupt', { action, reason: decodeReason(cause) }, { cause });
+  }
+  frame.offset = offset;
+  frame.length = length;
+}
+
+/**
+ * Walks the frames of `bytes` from offset 0 (see walkFrames), decoding each in place (see decodeFrame),
+ * and calls `visit` for each whole one.
+ * With `lazyRecords`, records may come back undecoded over `bytes` (see BinaryReader.lazyRecords).
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  adapters: RecordCodecs | undefined,
+  visit: (frame: Frame) => void,
+  lazyRecords = false,
+): ScanResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, 0, bytes.length, adapters, view);
+  reader.lazyRecords = lazyRecords;
+  const frame: Frame = { offset: 0, length: 0, key: 0, value: undefined, deleted: false };
+  return walkFrames(bytes, view, (offset, length) => {
+    decodeFrame(reader, offset, length, frame);
+    visit(frame);
+  });
+}
+
+/** A frame's key, the reader at its kind byte. */
+export function readKey(r: BinaryReader): BoxKey {
   const at = r.pos;
   const kind = r.readByte();
   if (kind === KeyKind.int) return r.readUint32();

@@ -1,7 +1,9 @@
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import type { FrameIndex } from './frame_index.ts';
 import type { OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
+import type { RecordShape } from './type_adapter.ts';
 
 const NO_WORKER = { action: 'open the file store', reason: 'the storage worker did not start (OPFS)' };
 
@@ -77,6 +79,19 @@ class OpfsFileHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return this.channel.call({ op: 'read', handle: this.id, offset, length });
+  }
+
+  async readIndexed(shapes: readonly RecordShape[]): Promise<{ bytes: Uint8Array; index: FrameIndex }> {
+    const { bytes, index, readMs, indexMs } = await this.channel.call({
+      op: 'readIndexed',
+      handle: this.id,
+      shapes: [...shapes],
+    });
+    // The worker's own times, beside the page's, for whoever profiles the opening.
+    const at = performance.now();
+    performance.measure('store: worker read', { start: at - readMs - indexMs, duration: readMs });
+    performance.measure('store: worker index', { start: at - indexMs, duration: indexMs });
+    return { bytes, index };
   }
 
   write(offset: number, bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,6 @@
+import type { FrameIndex } from './frame_index.ts';
 import type { StoreErrorCode } from './store_error.ts';
+import type { RecordShape } from './type_adapter.ts';
 
 // Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
 // worker gives out; file names are flat names inside the store's directory.
@@ -9,6 +11,7 @@ export type OpfsRequest =
   | { op: 'open'; name: string; create: boolean }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'readIndexed'; handle: number; shapes: RecordShape[] }
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'close'; handle: number }
@@ -26,6 +29,7 @@ export interface OpfsResults {
   open: number;
   size: number;
   read: Uint8Array;
+  readIndexed: IndexedFile;
   write: null;
   truncate: null;
   close: null;
@@ -33,6 +37,14 @@ export interface OpfsResults {
   remove: null;
   lock: number;
   release: null;
+}
+
+/** A whole file and its frame index, with the worker's own times for reading and indexing it. */
+export interface IndexedFile {
+  bytes: Uint8Array;
+  index: FrameIndex;
+  readMs: number;
+  indexMs: number;
 }
 
 export type OpfsMessage = OpfsRequest & { id: number };

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The OPFS side of OpfsBackend. Synchronous access handles exist only in a dedicated worker, so every
 // file operation of the store runs here, one request at a time, in the order the page sent them.
+import { indexFrames } from './frame_index.ts';
 import type { OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
@@ -84,6 +85,19 @@ function restoreLength(access: FileSystemSyncAccessHandle, length: number): void
   }
 }
 
+/** Up to `length` bytes at `offset`, fewer only at the end of the file; a buffer of their own. */
+function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
+  const size = access.getSize();
+  const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  let got = 0;
+  while (got < bytes.length) {
+    const n = access.read(bytes.subarray(got), { at: offset + got });
+    if (n <= 0) break;
+    got += n;
+  }
+  return got === bytes.length ? bytes : bytes.slice(0, got);
+}
+
 async function run(
   req: OpfsRequest,
 ): Promise<{ value: OpfsResults[OpfsRequest['op']]; transfer?: Transferable[] }> {
@@ -141,16 +155,18 @@ async function run(
     case 'read': {
       const file = openFile('read a file', req.handle);
       checkRange('read', file.name, req.offset, req.length);
-      const size = file.access.getSize();
-      const bytes = new Uint8Array(Math.max(0, Math.min(req.length, size - req.offset)));
-      let got = 0;
-      while (got < bytes.length) {
-        const n = file.access.read(bytes.subarray(got), { at: req.offset + got });
-        if (n <= 0) break;
-        got += n;
-      }
-      const value = got === bytes.length ? bytes : bytes.slice(0, got);
+      const value = readAt(file.access, req.offset, req.length);
       return { value, transfer: [value.buffer] };
+    }
+    case 'readIndexed': {
+      const file = openFile('read a file', req.handle);
+      const started = performance.now();
+      const bytes = readAt(file.access, 0, file.access.getSize());
+      const read = performance.now();
+      const index = indexFrames(bytes, req.shapes);
+      const indexMs = performance.now() - read;
+      const value = { bytes, index, readMs: read - started, indexMs };
+      return { value, transfer: [bytes.buffer, index.live.buffer, index.unchecked.buffer] };
     }
     case 'write': {
       const file = openFile('write a file', req.handle);
@@ -274,6 +290,7 @@ const actions: Record<OpfsRequest['op'], string> = {
   open: 'open a file',
   size: 'read the size of a file',
   read: 'read a file',
+  readIndexed: 'read a file',
   write: 'write a file',
   truncate: 'truncate a file',
   close: 'close a file',

@@ -20,11 +20,34 @@ export interface TypeAdapter<T> {
    * The box calls it only on a file buffer of its own that nothing changes afterwards.
    */
   readLazy?(r: BinaryReader): T;
+  /**
+   * Optional, with `stored`: the form `write` gives, as the field number and value tag of each field in
+   * order (a field count byte first, a boolean's byte 0 or 1). Opening checks records against it where the
+   * file is read (in the storage worker), texts included, so that loading need not look at them again.
+   */
+  readonly canonicalFields?: readonly CanonicalField[];
+  /**
+   * A value over a record already checked to be in the canonical form, its payload (after the tag) at
+   * `bytes[start, end)`; it may decode itself from those bytes on first use, as `readLazy`'s may.
+   */
+  stored?(bytes: Uint8Array, start: number, end: number): T;
   /** Writes a record's payload; the writer has written the tag byte already. */
   write(w: BinaryWriter, v: T): void;
 }
 
 export const MAX_TYPE_ID = 223;
+
+/** One field of a record's canonical form: its number and its value's tag. */
+export interface CanonicalField {
+  readonly field: number;
+  readonly tag: number;
+}
+
+/** A record type's canonical form, as plain data that can travel to the storage worker. */
+export interface RecordShape {
+  readonly typeId: number;
+  readonly fields: readonly CanonicalField[];
+}
 
 /** The adapters of one store, found by type number (reading) or by the value's class (writing). */
 export class AdapterRegistry implements RecordCodecs {
@@ -48,6 +71,17 @@ export class AdapterRegistry implements RecordCodecs {
     const erased = adapter as TypeAdapter<unknown>;
     this.byId.set(id, erased);
     if (adapter.valueClass) this.byClass.set(adapter.valueClass, erased);
+  }
+
+  /** The canonical forms of the adapters that declare one and can make a value over a checked record. */
+  shapes(): RecordShape[] {
+    const out: RecordShape[] = [];
+    for (const [typeId, adapter] of this.byId) {
+      if (adapter.canonicalFields && adapter.stored) {
+        out.push({ typeId, fields: adapter.canonicalFields.map(({ field, tag }) => ({ field, tag })) });
+      }
+    }
+    return out;
   }
 
   forTypeId(id: number): TypeAdapter<unknown> | undefined {

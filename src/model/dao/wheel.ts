@@ -137,6 +137,16 @@ function skipCanonical(r: BinaryReader): boolean {
 export class WheelAdapter implements TypeAdapter<Wheel> {
   readonly typeId = 0;
   readonly valueClass = Wheel;
+  /** The form `write` gives, which opening checks in the storage worker. */
+  readonly canonicalFields = [
+    { field: TITLE, tag: Tag.text },
+    { field: OPTIONS, tag: Tag.textList },
+    { field: FLAG, tag: Tag.bool },
+  ];
+
+  stored(bytes: Uint8Array, start: number, end: number): Wheel {
+    return Wheel.stored(bytes, start, end);
+  }
 
   read(r: BinaryReader): Wheel {
     const [title, options, flag] = readFields(r);

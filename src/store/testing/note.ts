@@ -101,6 +101,11 @@ function skipCanonical(r: BinaryReader): boolean {
 export class NoteAdapter implements TypeAdapter<Note> {
   readonly typeId = 0;
   readonly valueClass = Note;
+  readonly canonicalFields = [
+    { field: TITLE, tag: Tag.text },
+    { field: TAGS, tag: Tag.textList },
+    { field: PINNED, tag: Tag.bool },
+  ];
 
   read(r: BinaryReader): Note {
     return new Note(...readFields(r));
@@ -116,6 +121,10 @@ export class NoteAdapter implements TypeAdapter<Note> {
     }
     r.pos = start;
     return this.read(r);
+  }
+
+  stored(bytes: Uint8Array, start: number, end: number): Note {
+    return Note.stored(bytes.subarray(start, end));
   }
 
   write(w: BinaryWriter, note: Note): void {

@@ -1,0 +1,226 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { BoxStore } from './box_store.ts';
+import { BinaryWriter } from './codec.ts';
+import type { FileBackend, FileHandle } from './file_backend.ts';
+import { indexFrames, loadIndex } from './frame_index.ts';
+import { FrameTable } from './frame_table.ts';
+import { scanFrames, writeFrame } from './frames.ts';
+import { MemoryBackend } from './memory_backend.ts';
+import { StoreError } from './store_error.ts';
+import { concat, flipByte, hex, rawFrame, truncateBy } from './testing/file_edits.ts';
+import { Note, NoteAdapter } from './testing/note.ts';
+import { AdapterRegistry } from './type_adapter.ts';
+
+function registry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  r.register(new NoteAdapter());
+  return r;
+}
+
+type Op = [number | string, Note | undefined];
+
+function encode(...ops: Op[]): Uint8Array {
+  const w = new BinaryWriter(registry());
+  for (const [key, value] of ops) writeFrame(w, key, value);
+  return w.toBytes();
+}
+
+const immediately = () => Promise.resolve();
+
+/** A loaded table as plain data: entries in key order with their values and frames, and the counters. */
+function describeTable(
+  entries: { forEach(visit: (e: { value: unknown; loc: unknown }, key: unknown) => void): void },
+  locs: { size: number },
+  rest: Record<string, unknown>,
+): string {
+  const rows: [string, string][] = [];
+  entries.forEach((entry, key) => {
+    rows.push([JSON.stringify(key), JSON.stringify([entry.value, entry.loc])]);
+  });
+  rows.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify({ rows, locs: locs.size, ...rest });
+}
+
+/** Loading as a frame-by-frame decode does it: scanFrames into a FrameTable. */
+function byScan(bytes: Uint8Array): string {
+  try {
+    const table = new FrameTable();
+    const { validBytes, damage } = scanFrames(bytes, registry(), (f) => table.apply(f), true);
+    return describeTable(table.entries, table.locs, {
+      superseded: table.superseded,
+      keyCounter: table.keyCounter,
+      validBytes,
+      damage,
+    });
+  } catch (error) {
+    expect(error).toBeInstanceOf(StoreError);
+    return `${(error as StoreError).code}: ${(error as Error).message}`;
+  }
+}
+
+/** Loading as the box does it: the index made apart and handed over as a worker's message would be. */
+async function byIndex(bytes: Uint8Array): Promise<string> {
+  const adapters = registry();
+  const sent = structuredClone({ bytes, index: indexFrames(bytes, adapters.shapes()) });
+  try {
+    const { entries, locs } = await loadIndex(sent.bytes, sent.index, adapters, immediately);
+    const { superseded, keyCounter, validBytes, damage } = sent.index;
+    return describeTable(entries, locs, { superseded, keyCounter, validBytes, damage });
+  } catch (error) {
+    expect(error).toBeInstanceOf(StoreError);
+    return `${(error as StoreError).code}: ${(error as Error).message}`;
+  }
+}
+
+const a = () => new Note('A', ['x', 'y']);
+const b = () => new Note('Bé', ['ü', '', 'z'], true);
+const good = encode([0, a()], [1, b()], ['name', a()], [1, undefined], [5, b()], [5, undefined]);
+// Canonical in every way but the field order: the index cannot vouch for it, a full decode takes it.
+const reordered = rawFrame(
+  hex('00 07 00 00 00 | 20 03 | 01 09 01 00 00 00 01 00 00 00 71 | 00 04 01 00 00 00 51 | 02 03 00'),
+);
+const badTag = rawFrame(hex('00 08 00 00 00 | 07'));
+const badKey = rawFrame(hex('05 01 00 00 00 | 00'));
+const badUtf8InCanonical = rawFrame(
+  hex('00 03 00 00 00 | 20 03 | 00 04 01 00 00 00 ff | 01 09 00 00 00 00 | 02 03 00'),
+);
+const missingField = rawFrame(hex('00 09 00 00 00 | 20 02 | 00 04 01 00 00 00 51 | 01 09 00 00 00 00'));
+const trailingBytes = rawFrame(concat(encode([4, a()]).subarray(4, -4), hex('aa bb')));
+
+describe('the index handed over from the storage worker loads what a frame-by-frame decode loads', () => {
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['value, replace, text key and delete frames', good],
+    ['a tail cut inside a frame', truncateBy(good, 3)],
+    ['a tail cut inside a length field', concat(good, hex('01 02'))],
+    ['a checksum mismatch in the middle, intact frames after it', flipByte(good, 60)],
+    ['a length below 8', concat(good, hex('07 00 00 00'), good)],
+    ['a record in another field order', concat(good, reordered)],
+    ['bytes between a complete value and the checksum', concat(good, trailingBytes)],
+    ['a canonical record with malformed UTF-8', concat(good, badUtf8InCanonical)],
+    ['an unknown value tag', concat(good, badTag, good)],
+    ['an unknown key kind', concat(good, badKey)],
+    ['an undecodable frame before a damaged tail', concat(good, badTag, truncateBy(good, 5))],
+    ['a damaged tail before an undecodable frame', concat(truncateBy(good, 5), badTag)],
+    ['an undecodable frame that a later frame supersedes', concat(badTag, good)],
+    ['a record missing a field', concat(good, missingField)],
+  ])('%s', async (_, bytes) => {
+    expect(await byIndex(bytes)).toBe(byScan(bytes));
+  });
+
+  it('for any run of frames, cut or with one byte flipped', async () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('p', 'q', 'ä'));
+    const note = fc.record({
+      title: fc.string({ maxLength: 6 }),
+      tags: fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+      pinned: fc.boolean(),
+    });
+    const op = fc.tuple(key, fc.option(note, { nil: undefined }));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(op, { maxLength: 25 }),
+        fc.nat(),
+        fc.constantFrom('whole', 'cut', 'flip'),
+        async (ops, at, edit) => {
+          const whole = encode(...ops.map(([k, v]): Op => [k, v && new Note(v.title, v.tags, v.pinned)]));
+          const bytes =
+            edit === 'whole' || whole.length === 0
+              ? whole
+              : edit === 'cut'
+                ? whole.slice(0, at % whole.length)
+                : flipByte(whole, at % whole.length);
+          expect(await byIndex(bytes)).toBe(byScan(bytes));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('leaves canonical records undecoded over the file bytes and decodes the others in full', async () => {
+    const bytes = concat(encode([0, a()]), reordered);
+    const adapters = registry();
+    const { entries } = await loadIndex(bytes, indexFrames(bytes, adapters.shapes()), adapters, immediately);
+    const first = entries.get(0)?.value as Note;
+    const second = entries.get(7)?.value as Note;
+    expect([first.undecoded, second.undecoded]).toEqual([true, false]);
+    expect([first.title, second.title, second.tags]).toEqual(['A', 'Q', ['q']]);
+  });
+
+  it('lets the event loop run while it makes many entries', async () => {
+    const notes: Op[] = Array.from({ length: 20_000 }, (_, i) => [i, new Note(`n${i}`, ['t'])]);
+    const bytes = encode(...notes);
+    const adapters = registry();
+    let pauses = 0;
+    const slow = async () => {
+      pauses++;
+    };
+    // Each pause check reads the clock; a clock that always runs late makes every check a pause.
+    const realNow = performance.now.bind(performance);
+    let skew = 0;
+    performance.now = () => {
+      skew += 100;
+      return realNow() + skew;
+    };
+    try {
+      const { entries } = await loadIndex(bytes, indexFrames(bytes, adapters.shapes()), adapters, slow);
+      expect(entries.size).toBe(20_000);
+    } finally {
+      performance.now = realNow;
+    }
+    expect(pauses).toBeGreaterThan(10);
+  });
+});
+
+/** A backend whose data file answers readIndexed as the storage worker does, through a message's copy. */
+function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number } {
+  const backend = {
+    indexed: 0,
+    ensureDir: () => inner.ensureDir(),
+    exists: (name: string) => inner.exists(name),
+    rename: (from: string, to: string) => inner.rename(from, to),
+    remove: (name: string) => inner.remove(name),
+    lock: (name: string) => inner.lock(name),
+    async open(name: string, options?: { create?: boolean }): Promise<FileHandle> {
+      const handle = await inner.open(name, options);
+      return Object.assign(Object.create(handle) as FileHandle, {
+        async readIndexed(shapes: Parameters<NonNullable<FileHandle['readIndexed']>>[0]) {
+          backend.indexed++;
+          const bytes = await handle.read(0, await handle.size());
+          return structuredClone({ bytes, index: indexFrames(bytes, shapes) });
+        },
+      });
+    },
+  };
+  return backend;
+}
+
+describe('a box opened through a backend that indexes its files itself', () => {
+  it('drops a damaged tail, keeps the whole frames and writes after them', async () => {
+    const whole = encode([0, a()], [1, b()]);
+    const memory = new MemoryBackend([['notes.wbox', concat(whole, truncateBy(encode([2, a()]), 2))]]);
+    const backend = indexingBackend(memory);
+    const lines: string[] = [];
+    const store = new BoxStore(backend, { log: (line) => lines.push(line) });
+    store.registerAdapter(new NoteAdapter());
+    const box = await store.openBox<Note>('notes');
+    expect(backend.indexed).toBe(1);
+    expect(box.values().map((note) => note.title)).toEqual(['A', 'Bé']);
+    expect(memory.file('notes.wbox')).toEqual(whole);
+    expect(lines).toEqual([expect.stringContaining(`from offset ${whole.length} of notes.wbox`)]);
+    expect(await box.add(b())).toBe(2);
+    expect(memory.file('notes.wbox')?.length).toBe(whole.length + encode([2, b()]).length);
+  });
+
+  it('fails with the undecodable frame and leaves the file as it was', async () => {
+    const bytes = concat(encode([0, a()]), badTag, truncateBy(encode([1, a()]), 1));
+    const memory = new MemoryBackend([['notes.wbox', bytes]]);
+    const store = new BoxStore(indexingBackend(memory));
+    store.registerAdapter(new NoteAdapter());
+    await expect(store.openBox('notes')).rejects.toMatchObject({
+      code: 'corrupt',
+      message: expect.stringContaining(`decode frame at offset ${encode([0, a()]).length}`),
+    });
+    expect(memory.file('notes.wbox')).toEqual(bytes);
+  });
+});

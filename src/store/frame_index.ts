@@ -1,0 +1,254 @@
+// Opening a data file in two halves. `indexFrames` does what needs no record classes: the frame walk,
+// the checksums, the keys, the table of live frames and the check of canonical records, texts included;
+// it runs where the file is read (the storage worker) and its result is plain data. `loadIndex` then
+// makes the entries on the page, decoding only what the index could not vouch for, in slices that let
+// the page draw between them.
+import type { BoxKey } from './box_key.ts';
+import { BinaryReader, Tag } from './codec.ts';
+import type { FrameLoc } from './compaction.ts';
+import type { LoadedEntry } from './frame_table.ts';
+import {
+  CHECKSUM_BYTES,
+  type Damage,
+  decodeFrame,
+  type Frame,
+  LENGTH_BYTES,
+  readKey,
+  walkFrames,
+} from './frames.ts';
+import { KeyMap } from './key_map.ts';
+import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
+
+/** Numbers per live entry in FrameIndex.live: key, frame offset, frame length, kind, record start, end. */
+export const ENTRY_FIELDS = 6;
+/** Kind bits: the key is an index into `textKeys`; the value needs a full decode. The type number above. */
+const TEXT_KEY = 1;
+const UNCHECKED = 2;
+const TYPE_SHIFT = 2;
+
+/** A data file's frames as loading needs them, in plain data that a worker can post. */
+export interface FrameIndex {
+  /** The end of the last whole frame: where a damaged tail starts, or the file's length. */
+  validBytes: number;
+  damage: Damage | null;
+  superseded: number;
+  /** The highest integer key of any value frame, -1 for none; a delete does not lower it. */
+  keyCounter: number;
+  /** The live entries, ENTRY_FIELDS numbers each, in the order their keys first arrived. */
+  live: Float64Array;
+  textKeys: string[];
+  /**
+   * Offset and length of every frame, live or superseded, that the index could not vouch for (a value
+   * other than a canonical record, a key that would not decode), in file order. Loading decodes them all:
+   * the first that cannot be decoded fails the opening, as a frame-by-frame decode would.
+   */
+  unchecked: Float64Array;
+}
+
+/**
+ * Steps over a record in `fields`' canonical form, checking its texts; false, or a throw, for anything
+ * else. The reader stands after the tag byte.
+ */
+function skipCanonical(r: BinaryReader, fields: readonly CanonicalField[]): boolean {
+  if (r.readByte() !== fields.length) return false;
+  for (const { field, tag } of fields) {
+    if (r.readByte() !== field || r.readByte() !== tag) return false;
+    switch (tag) {
+      case Tag.null:
+        break;
+      case Tag.int:
+      case Tag.real:
+        r.readDouble();
+        break;
+      case Tag.bool:
+        if (r.readByte() > 1) return false;
+        break;
+      case Tag.text:
+        r.skipUtf8(r.readUint32());
+        break;
+      case Tag.textList:
+        r.skipTextList();
+        break;
+      default:
+        return false;
+    }
+  }
+  return true;
+}
+
+/** Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here. */
+export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): FrameIndex {
+  const byType: (readonly CanonicalField[] | undefined)[] = [];
+  for (const shape of shapes) byType[shape.typeId] = shape.fields;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, 0, bytes.length, undefined, view);
+  // One row per value frame that is live now; a replaced key's row is overwritten, a deleted one's kind
+  // set to -1. `rows` grows by doubling.
+  let rows = new Float64Array(ENTRY_FIELDS * 1024);
+  let rowCount = 0;
+  let dead = 0;
+  const rowOf = new KeyMap<number>();
+  const textKeys: string[] = [];
+  const unchecked: number[] = [];
+  let superseded = 0;
+  let keyCounter = -1;
+  let undecodable = false;
+
+  const walked = walkFrames(bytes, view, (offset, length) => {
+    // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
+    if (undecodable) return;
+    const end = offset + length - CHECKSUM_BYTES;
+    reader.pos = offset + LENGTH_BYTES;
+    reader.end = end;
+    let key: BoxKey;
+    try {
+      key = readKey(reader);
+    } catch {
+      unchecked.push(offset, length);
+      undecodable = true;
+      return;
+    }
+    const row = rowOf.get(key);
+    if (reader.pos === end) {
+      if (row !== undefined) {
+        rows[row * ENTRY_FIELDS + 3] = -1;
+        dead++;
+        rowOf.delete(key);
+        superseded++;
+      }
+      return;
+    }
+    let kind = UNCHECKED;
+    let start = 0;
+    let recordEnd = 0;
+    const tag = bytes[reader.pos];
+    const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
+    if (fields) {
+      start = reader.pos + 1;
+      reader.pos = start;
+      try {
+        if (skipCanonical(reader, fields)) {
+          kind = (tag - Tag.record) << TYPE_SHIFT;
+          recordEnd = reader.pos;
+        }
+      } catch {
+        // Decoded in full by loading, which words the error.
+      }
+    }
+    if (kind === UNCHECKED) unchecked.push(offset, length);
+    let at: number;
+    if (row === undefined) {
+      if ((rowCount + 1) * ENTRY_FIELDS > rows.length) {
+        const grown = new Float64Array(rows.length * 2);
+        grown.set(rows);
+        rows = grown;
+      }
+      rowOf.set(key, rowCount);
+      at = rowCount * ENTRY_FIELDS;
+      rowCount++;
+    } else {
+      at = row * ENTRY_FIELDS;
+      superseded++;
+    }
+    if (typeof key === 'number') {
+      rows[at] = key;
+      if (key > keyCounter) keyCounter = key;
+    } else {
+      rows[at] = textKeys.length;
+      textKeys.push(key);
+      kind |= TEXT_KEY;
+    }
+    rows[at + 1] = offset;
+    rows[at + 2] = length;
+    rows[at + 3] = kind;
+    rows[at + 4] = start;
+    rows[at + 5] = recordEnd;
+  });
+
+  let live: Float64Array;
+  if (dead === 0) live = rows.slice(0, rowCount * ENTRY_FIELDS);
+  else {
+    live = new Float64Array((rowCount - dead) * ENTRY_FIELDS);
+    let to = 0;
+    for (let from = 0; from < rowCount * ENTRY_FIELDS; from += ENTRY_FIELDS) {
+      if (rows[from + 3] === -1) continue;
+      live.set(rows.subarray(from, from + ENTRY_FIELDS), to);
+      to += ENTRY_FIELDS;
+    }
+  }
+  return {
+    validBytes: walked.validBytes,
+    damage: walked.damage,
+    superseded,
+    keyCounter,
+    live,
+    textKeys,
+    unchecked: Float64Array.from(unchecked),
+  };
+}
+
+export interface LoadedTable {
+  entries: KeyMap<LoadedEntry>;
+  /** The frame of each live key (the entries' own `loc` objects): the file's key directory. */
+  locs: KeyMap<FrameLoc>;
+}
+
+/** How long loading works before it lets the page draw, in milliseconds. */
+const SLICE_MS = 8;
+
+function now(): number {
+  return typeof performance === 'undefined' ? Date.now() : performance.now();
+}
+
+/** Lets the event loop run: the browser's task yield where there is one, else a timer. */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The entries of an indexed file over its `bytes`, which they keep (records decode from them on first
+ * use), so nothing may change them afterwards. Throws the 'corrupt' error of the first unchecked frame
+ * that cannot be decoded. Yields to the event loop between slices of work.
+ */
+export async function loadIndex(
+  bytes: Uint8Array,
+  index: FrameIndex,
+  adapters: AdapterRegistry,
+  pause: () => Promise<void> = yieldToEventLoop,
+): Promise<LoadedTable> {
+  const decoded = new Map<number, unknown>();
+  if (index.unchecked.length > 0) {
+    const reader = new BinaryReader(bytes, 0, bytes.length, adapters);
+    reader.lazyRecords = true;
+    const frame: Frame = { offset: 0, length: 0, key: 0, value: undefined, deleted: false };
+    for (let i = 0; i < index.unchecked.length; i += 2) {
+      decodeFrame(reader, index.unchecked[i], index.unchecked[i + 1], frame);
+      decoded.set(frame.offset, frame.value);
+    }
+  }
+  const entries = new KeyMap<LoadedEntry>();
+  const locs = new KeyMap<FrameLoc>();
+  const { live, textKeys } = index;
+  let sliceEnd = now() + SLICE_MS;
+  let count = 0;
+  for (let at = 0; at < live.length; at += ENTRY_FIELDS) {
+    if ((++count & 511) === 0 && now() > sliceEnd) {
+      await pause();
+      sliceEnd = now() + SLICE_MS;
+    }
+    const kind = live[at + 3];
+    const key: BoxKey = kind & TEXT_KEY ? (textKeys[live[at]] as string) : live[at];
+    const loc = { offset: live[at + 1], length: live[at + 2] };
+    let value: unknown;
+    if (kind & UNCHECKED) value = decoded.get(loc.offset);
+    else {
+      const adapter = adapters.forTypeId(kind >>> TYPE_SHIFT);
+      value = adapter?.stored?.(bytes, live[at + 4], live[at + 5]);
+    }
+    entries.set(key, { value, loc });
+    locs.set(key, loc);
+  }
+  return { entries, locs };
+}
