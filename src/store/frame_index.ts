@@ -5,8 +5,6 @@
 // the page draw between them.
 import type { BoxKey } from './box_key.ts';
 import { BinaryReader, Tag } from './codec.ts';
-import type { FrameLoc } from './compaction.ts';
-import type { LoadedEntry } from './frame_table.ts';
 import {
   CHECKSUM_BYTES,
   type Damage,
@@ -187,10 +185,16 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
   };
 }
 
+/** Where a frame lies in the data file (the engine's FrameLoc). */
+interface Loc {
+  offset: number;
+  length: number;
+}
+
 export interface LoadedTable {
-  entries: KeyMap<LoadedEntry>;
+  entries: KeyMap<{ value: unknown; loc: Loc }>;
   /** The frame of each live key (the entries' own `loc` objects): the file's key directory. */
-  locs: KeyMap<FrameLoc>;
+  locs: KeyMap<Loc>;
 }
 
 /** How long loading works before it lets the page draw, in milliseconds. */
@@ -228,8 +232,8 @@ export async function loadIndex(
       decoded.set(frame.offset, frame.value);
     }
   }
-  const entries = new KeyMap<LoadedEntry>();
-  const locs = new KeyMap<FrameLoc>();
+  const entries: LoadedTable['entries'] = new KeyMap();
+  const locs = new KeyMap<Loc>();
   const { live, textKeys } = index;
   let sliceEnd = now() + SLICE_MS;
   let count = 0;
