@@ -9,8 +9,7 @@ import { expect, type Page, test } from '@playwright/test';
 const DESIGN_GREY_TARGETS: readonly string[] = [
   '.wheel-page__title',
   '.wheel-page__reset',
-  '.coin-page__button',
-  '.bottle-page__button',
+  '.tool-page__button',
 ];
 
 type Theme = 'light' | 'dark';

@@ -166,15 +166,15 @@ export class BottlePage extends Component<BottlePageProps> {
             </button>
           </TourTarget>
         </div>
-        <div class="bottle-page__buttons">
-          <button type="button" class="bottle-page__button" onClick={() => this._select()}>
+        <div class="tool-page__buttons">
+          <button type="button" class="tool-page__button" onClick={() => this._select()}>
             {s.bottle_select}
           </button>
-          <button type="button" class="bottle-page__button" onClick={() => this._reset()}>
+          <button type="button" class="tool-page__button" onClick={() => this._reset()}>
             {s.coin_reset}
           </button>
         </div>
-        <p class="bottle-page__announce" aria-live="polite">
+        <p class="visually-hidden bottle-page__announce" aria-live="polite">
           {this.announced && <span key={this.announced.n}>{this.announced.text}</span>}
         </p>
       </div>

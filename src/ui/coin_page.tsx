@@ -442,7 +442,7 @@ export class CoinPage extends Component<CoinPageProps> {
           taps="take"
         >
           <div class="coin-page__counts">
-            <span class="coin-page__unseen">{formatMessage(s.a11y_coin_counts, front, rear)}</span>
+            <span class="visually-hidden">{formatMessage(s.a11y_coin_counts, front, rear)}</span>
             <img class="coin-page__mark" src={coinMarkImage(style, true)} alt="" />
             <span class="coin-page__count coin-page__count--front" aria-hidden="true">
               {front}
@@ -469,15 +469,15 @@ export class CoinPage extends Component<CoinPageProps> {
             <CoinFaces isFront={this._isFront} coinSelect={style} reduced={this.reduced} />
           </button>
         </TourTarget>
-        <div class="coin-page__buttons">
-          <button type="button" class="coin-page__button" onClick={() => this._select()}>
+        <div class="tool-page__buttons">
+          <button type="button" class="tool-page__button" onClick={() => this._select()}>
             {s.coin_select}
           </button>
-          <button type="button" class="coin-page__button" onClick={() => this._reset()}>
+          <button type="button" class="tool-page__button" onClick={() => this._reset()}>
             {s.coin_reset}
           </button>
         </div>
-        <p class="coin-page__unseen" aria-live="polite">
+        <p class="visually-hidden coin-page__unseen" aria-live="polite">
           {this.announced && <span key={this.announced.n}>{this.announced.text}</span>}
         </p>
       </div>
