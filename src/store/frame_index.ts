@@ -4,7 +4,7 @@
 // makes the entries on the page, decoding only what the index could not vouch for, in slices that let
 // the page draw between them.
 import type { BoxKey } from './box_key.ts';
-import { BinaryReader, Tag } from './codec.ts';
+import { BinaryReader, KeyKind, Tag } from './codec.ts';
 import {
   CHECKSUM_BYTES,
   type Damage,
@@ -16,6 +16,7 @@ import {
 } from './frames.ts';
 import { KeyMap } from './key_map.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
+import { isWellFormedUtf8 } from './utf8.ts';
 
 /** Numbers per live entry in FrameIndex.live: key, frame offset, frame length, kind, record start, end. */
 export const ENTRY_FIELDS = 6;
@@ -44,34 +45,65 @@ export interface FrameIndex {
 }
 
 /**
- * Steps over a record in `fields`' canonical form, checking its texts; false, or a throw, for anything
- * else. The reader stands after the tag byte.
+ * Where a record in `fields`' canonical form ends when it starts at `pos` (after the tag byte) and lies
+ * within `end`, texts checked; -1 for anything else. Reads the bytes directly: this is the loop that
+ * every stored value goes through at opening.
  */
-function skipCanonical(r: BinaryReader, fields: readonly CanonicalField[]): boolean {
-  if (r.readByte() !== fields.length) return false;
+function canonicalEnd(
+  bytes: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+  fields: readonly CanonicalField[],
+): number {
+  let p = pos;
+  if (p >= end || bytes[p++] !== fields.length) return -1;
   for (const { field, tag } of fields) {
-    if (r.readByte() !== field || r.readByte() !== tag) return false;
+    if (p + 2 > end || bytes[p] !== field || bytes[p + 1] !== tag) return -1;
+    p += 2;
     switch (tag) {
       case Tag.null:
         break;
       case Tag.int:
       case Tag.real:
-        r.readDouble();
+        p += 8;
+        if (p > end) return -1;
         break;
       case Tag.bool:
-        if (r.readByte() > 1) return false;
+        if (p >= end || bytes[p++] > 1) return -1;
         break;
       case Tag.text:
-        r.skipUtf8(r.readUint32());
+        p = textEnd(bytes, view, p, end);
+        if (p < 0) return -1;
         break;
-      case Tag.textList:
-        r.skipTextList();
+      case Tag.textList: {
+        if (p + 4 > end) return -1;
+        const count = view.getUint32(p, true);
+        p += 4;
+        if (count * 4 > end - p) return -1;
+        for (let i = 0; i < count && p >= 0; i++) p = textEnd(bytes, view, p, end);
+        if (p < 0) return -1;
         break;
+      }
       default:
-        return false;
+        return -1;
     }
   }
-  return true;
+  return p;
+}
+
+/** The end of a counted UTF-8 text at `p` within `end`, or -1 when it runs past or is malformed. */
+function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number): number {
+  if (p + 4 > end) return -1;
+  const n = view.getUint32(p, true);
+  const start = p + 4;
+  if (n > end - start) return -1;
+  const stop = start + n;
+  // Most texts are ASCII: only a text with a high byte needs the full check.
+  for (let i = start; i < stop; i++) {
+    if (bytes[i] >= 0x80) return isWellFormedUtf8(bytes, i, stop) ? stop : -1;
+  }
+  return stop;
 }
 
 /** Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here. */
@@ -99,12 +131,18 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     reader.pos = offset + LENGTH_BYTES;
     reader.end = end;
     let key: BoxKey;
-    try {
-      key = readKey(reader);
-    } catch {
-      unchecked.push(offset, length);
-      undecodable = true;
-      return;
+    const keyAt = offset + LENGTH_BYTES;
+    if (bytes[keyAt] === KeyKind.int && keyAt + 5 <= end) {
+      key = view.getUint32(keyAt + 1, true);
+      reader.pos = keyAt + 5;
+    } else {
+      try {
+        key = readKey(reader);
+      } catch {
+        unchecked.push(offset, length);
+        undecodable = true;
+        return;
+      }
     }
     const row = rowOf.get(key);
     if (reader.pos === end) {
@@ -123,15 +161,8 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
       start = reader.pos + 1;
-      reader.pos = start;
-      try {
-        if (skipCanonical(reader, fields)) {
-          kind = (tag - Tag.record) << TYPE_SHIFT;
-          recordEnd = reader.pos;
-        }
-      } catch {
-        // Decoded in full by loading, which words the error.
-      }
+      recordEnd = canonicalEnd(bytes, view, start, end, fields);
+      if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
     if (kind === UNCHECKED) unchecked.push(offset, length);
     let at: number;
