@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
+import { BoxStore } from '../src/store/box_store.ts';
+import { MemoryBackend } from '../src/store/memory_backend.ts';
 import { decodeWheels, readWheelFile } from './app_files';
 
 function defaultWheelOf(language: string) {
@@ -202,4 +205,91 @@ test.describe('launch', () => {
     await mainPageShown(page);
     await context.close();
   });
+
+  test('the splash is drawn before the app has run, and the app takes it over without a change', async ({
+    browser,
+  }) => {
+    const context = await freshContext(browser, 'en-US');
+    const page = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // Both pictures of the static splash are drawn while no script of the app has run.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('#boot-splash img')].map(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        ),
+      )
+      .toEqual([true, true]);
+    expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
+    const before = PNG.sync.read(await page.screenshot());
+    release();
+    // Within the splash's second: the app's page is in place and the static one gone.
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await expect(page.locator('.splash-page')).toBeVisible();
+    const after = PNG.sync.read(await page.screenshot());
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    let changed = 0;
+    for (let i = 0; i < before.data.length; i += 4) {
+      const d = [0, 1, 2].map((c) =>
+        Math.abs((before.data[i + c] as number) - (after.data[i + c] as number)),
+      );
+      if (Math.max(...d) > 24) changed++;
+    }
+    // Scaling the icon may round an edge differently; the picture itself stays put.
+    expect(changed / (before.width * before.height)).toBeLessThan(0.002);
+    await mainPageShown(page);
+    await context.close();
+  });
+});
+
+test('a wheel file with a damaged tail opens through the storage worker, cut back to its whole frames', async ({
+  browser,
+}) => {
+  const memory = new MemoryBackend();
+  const store = new BoxStore(memory);
+  store.registerAdapter(new WheelAdapter());
+  const box = await store.openBox<Wheel>('wheel');
+  await box.addAll([new Wheel('Lunch', ['Soup', 'Salad']), new Wheel('Drink', ['Tea', 'Coffee', 'Water'])]);
+  const whole = (memory.file('wheel.wbox') as Uint8Array).slice();
+  const last = await box.add(new Wheel('Cut', ['A', 'B']));
+  const damaged = (memory.file('wheel.wbox') as Uint8Array).slice(0, -3);
+  expect(last).toBe(2);
+
+  const context = await freshContext(browser, 'en-US');
+  const seed = await context.newPage();
+  await seed.goto('/robots.txt');
+  await seed.evaluate(
+    async (bytes) => {
+      localStorage.setItem('mullory.first', 'b:false');
+      localStorage.setItem('mullory.showcase', 'b:false');
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
+      await writable.write(Uint8Array.from(bytes));
+      await writable.close();
+    },
+    [...damaged],
+  );
+  await seed.close();
+  const page = await context.newPage();
+  await page.goto('/');
+  await mainPageShown(page);
+  await expect(page.locator('.wheel-page__options')).toHaveAttribute('aria-label', 'Lunch');
+  await page.close();
+  const file = (await readWheelFile(context)) as Uint8Array;
+  expect([...file]).toEqual([...whole]);
+  expect(await decodeWheels(file)).toEqual([
+    { title: 'Lunch', options: ['Soup', 'Salad'] },
+    { title: 'Drink', options: ['Tea', 'Coffee', 'Water'] },
+  ]);
+  await context.close();
 });

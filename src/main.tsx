@@ -55,7 +55,13 @@ void startSequence({
   configureDebugLog: () => configureDebugLog({ tag: 'Mullory', enabled: false, maxLength: 128 }),
   openStore: async () => new BoxStore(await OpfsBackend.create(), { log: debugLog }),
   registerWheelAdapter: (store) => store.registerAdapter(new WheelAdapter()),
-  openWheelBox: (store) => store.openBox<Wheel>('wheel'),
+  openWheelBox: async (store) => {
+    // A named measure of the opening, for profiles and the start-up benchmark.
+    const started = performance.now();
+    const box = await store.openBox<Wheel>('wheel');
+    performance.measure('store: open wheel box', { start: started });
+    return box;
+  },
   attribution,
   analytics: new RecordingAnalyticsBuilder(),
   remoteConfig,

@@ -55,4 +55,6 @@ export function showStartupFailure(error: unknown, root: HTMLElement): void {
   document.documentElement.lang = lang;
   document.title = (startupTexts[lang] as StartupTexts).startup_title;
   render(<StartupFailure error={error} preferred={preferred} />, root);
+  // The message replaces the static splash of the page too.
+  document.getElementById('boot-splash')?.remove();
 }

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { DataServer } from '../model/data_server';
@@ -11,6 +11,14 @@ import './splash_page.css';
 /** How long the splash picture stays before the main page replaces it. */
 export const SPLASH_MS = 1000;
 
+/** The splash that index.html draws before the app's code has run. */
+export const BOOT_SPLASH_ID = 'boot-splash';
+
+/** Takes the static splash away; the app's own page is beneath it. */
+export function removeBootSplash(): void {
+  if (typeof document !== 'undefined') document.getElementById(BOOT_SPLASH_ID)?.remove();
+}
+
 /**
  * The first page: the splash picture for a second, then the main page in its place. The very first
  * start also stores the default wheel.
@@ -20,9 +28,11 @@ export class SplashPage extends Component<PageProps> {
   declare context: AppEnvironment;
 
   private cancelTimer: (() => void) | null = null;
+  private readonly page = createRef<HTMLElement>();
 
   override componentDidMount(): void {
     const env = this.context;
+    this.replaceBootSplash();
     // A failed seed leaves `first` set, so the next start tries again; the splash goes on regardless.
     env.models
       .get(WheelModel)
@@ -36,11 +46,19 @@ export class SplashPage extends Component<PageProps> {
 
   override componentWillUnmount(): void {
     this.cancelTimer?.();
+    removeBootSplash();
+  }
+
+  /** The page's static splash stays over this one until its pictures are decoded, so nothing jumps. */
+  private replaceBootSplash(): void {
+    if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return;
+    const pictures = Array.from(this.page.current?.querySelectorAll('img') ?? []);
+    void Promise.all(pictures.map((img) => img.decode().catch(() => {}))).then(removeBootSplash);
   }
 
   override render() {
     return (
-      <main class="splash-page">
+      <main class="splash-page" ref={this.page}>
         <h1 class="visually-hidden">{S.current.app_name}</h1>
         <img class="splash-bg" src={imagePath('splash_bg')} alt="" />
         <img class="splash-icon" src={imagePath('splash_icon')} alt="" />
