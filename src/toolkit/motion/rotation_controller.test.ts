@@ -104,4 +104,42 @@ describe('RotationController', () => {
     expect(() => rotor.animate({ ...plan, ...change })).toThrow(message);
     expect([rotor.rotation, rotor.moving, frames.waiting]).toEqual([2, false, 0]);
   });
+
+  it('with nobody following every change, no frame runs until the end, which comes at the first frame after it', () => {
+    const requests: number[] = [];
+    const request = frames.request.bind(frames);
+    frames.request = (callback) => {
+      requests.push(frames.now());
+      return request(callback);
+    };
+    const states: string[] = [];
+    rotor.listenState((state) => states.push(state.kind));
+    frames.advance(100);
+    rotor.animate(plan, () => log.push(`done ${rotor.rotation}`));
+    frames.advance(2000);
+    expect(requests).toEqual([]);
+    // Read between frames, the rotation is where the motion is now.
+    expect(rotor.rotation).toBe(rotationAtTime({ ...plan, startMs: 100 }, frames.now()));
+    frames.advance(2990);
+    expect([requests, log]).toEqual([[], []]);
+    frames.advance(20);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toBeGreaterThanOrEqual(5100);
+    expect(log).toEqual(['done 30']);
+    expect(states).toEqual(['moving', 'rest']);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('a listener joining mid-motion is stepped at every frame from then on; leaving ends the stepping', () => {
+    rotor.animate(plan, () => log.push('done'));
+    frames.advance(1000);
+    const seen: number[] = [];
+    const stop = rotor.listen((r) => seen.push(r));
+    frames.advance(100);
+    expect(seen.length).toBeGreaterThanOrEqual(5);
+    stop();
+    const heard = seen.length;
+    frames.advance(4000);
+    expect([seen.length, log]).toEqual([heard, ['done']]);
+  });
 });

@@ -39,14 +39,16 @@ interface Running {
 }
 
 /**
- * Turns one thing: a rotation that rests, or follows one motion at a time on the frame source's clock,
- * stepped at each frame. A new motion, a reset or disposal cuts the running one short, and its `onDone`
- * never runs.
+ * Turns one thing: a rotation that rests, or follows one motion at a time on the frame source's clock.
+ * While someone listens to every change the motion is stepped at each frame; otherwise nothing runs
+ * until the motion's end time (where the source can wait), and the end comes at the first frame after it.
+ * A new motion, a reset or disposal cuts the running one short, and its `onDone` never runs.
  */
 export class RotationController implements RotationSource {
   private value: Radians;
   private running: Running | null = null;
   private frame: number | null = null;
+  private cancelWait: (() => void) | null = null;
   private disposed = false;
   private readonly listeners = new Set<(rotation: Radians) => void>();
   private readonly stateListeners = new Set<(state: RotationState) => void>();
@@ -58,8 +60,10 @@ export class RotationController implements RotationSource {
     this.value = rotation;
   }
 
+  /** The present rotation: during a motion, where the motion is now, also between its steps. */
   get rotation(): Radians {
-    return this.value;
+    const running = this.running;
+    return running === null ? this.value : rotationAtTime(running.motion, this.frames.now());
   }
 
   /** True while a motion is under way. */
@@ -74,6 +78,8 @@ export class RotationController implements RotationSource {
 
   listen(listener: (rotation: Radians) => void): () => void {
     this.listeners.add(listener);
+    // A motion under way is stepped from now on.
+    if (this.running !== null) this.schedule();
     return () => this.listeners.delete(listener);
   }
 
@@ -96,6 +102,9 @@ export class RotationController implements RotationSource {
     }
     const { from, to, durationMs, curve } = plan;
     const running: Running = { motion: { from, to, durationMs, curve, startMs: this.frames.now() }, onDone };
+    // The wait for an earlier motion's end is not this one's.
+    this.cancelWait?.();
+    this.cancelWait = null;
     this.running = running;
     this.set(from);
     // A rotation listener may have started another motion or reset meanwhile.
@@ -113,6 +122,8 @@ export class RotationController implements RotationSource {
 
   /** Stops the frame ticks for good and forgets the listeners; a motion under way never completes. */
   dispose(): void {
+    // It stays where the motion had got to.
+    this.value = this.rotation;
     this.stop();
     this.disposed = true;
     this.listeners.clear();
@@ -128,10 +139,28 @@ export class RotationController implements RotationSource {
     this.running = null;
     if (this.frame !== null) this.frames.cancel(this.frame);
     this.frame = null;
+    this.cancelWait?.();
+    this.cancelWait = null;
   }
 
+  /** The next step: the next frame while anyone follows every change, else one wait for the end. */
   private schedule(): void {
-    if (this.frame === null) this.frame = this.frames.request(this.tick);
+    const running = this.running;
+    if (running === null || this.frame !== null) return;
+    const wait = this.frames.wait;
+    if (this.listeners.size > 0 || wait === undefined) {
+      this.cancelWait?.();
+      this.cancelWait = null;
+      this.frame = this.frames.request(this.tick);
+      return;
+    }
+    if (this.cancelWait !== null) return;
+    const { startMs, durationMs } = running.motion;
+    const leftMs = Math.max(0, startMs + durationMs - this.frames.now());
+    this.cancelWait = wait.call(this.frames, leftMs, () => {
+      this.cancelWait = null;
+      if (this.running === running) this.frame = this.frames.request(this.tick);
+    });
   }
 
   private readonly tick = (timeMs: number): void => {
