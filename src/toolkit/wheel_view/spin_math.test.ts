@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  calmSpinEnd,
   radians,
   restartRotation,
   rotationAt,
   SPIN_MS,
   sectorAtTop,
   spinEnd,
+  spinPlan,
   TAU,
   TickFollower,
+  tickTimes,
   tickValue,
 } from './spin_math.ts';
 
@@ -163,5 +166,45 @@ describe('tick follower', () => {
     follower.follow(rotationAt(start, end, 1));
     expect(ticks).toBe(1);
     expect(ticksOfSpin(6, 2, 0.4, from)).toBe(Math.trunc(end / 2) - Math.trunc(start / 2) + 1);
+  });
+});
+
+describe('tick times from the curve', () => {
+  /** The frames, `frameMs` apart, at which a follower of every frame ticks. */
+  function tickFrames(start: number, end: number, n: number, frameMs: number): number[] {
+    const frames: number[] = [];
+    let frame = 0;
+    const follower = new TickFollower(n, () => frames.push(frame));
+    for (frame = 1; frame * frameMs < SPIN_MS + frameMs; frame++) {
+      follower.follow(rotationAt(radians(start), radians(end), frame * frameMs));
+    }
+    return frames;
+  }
+
+  // Wheels of a few sizes, from rest and from where an earlier spin left the wheel, and calm rolls.
+  it.each`
+    case                       | n       | start  | end
+    ${'2 options from rest'}   | ${2}    | ${0}   | ${spinEnd(2, 1, 0.3)}
+    ${'3 options from rest'}   | ${3}    | ${0}   | ${spinEnd(3, 0, 0.8)}
+    ${'4 options, 37 ticks'}   | ${4}    | ${0}   | ${spinEnd(4, 3, 0)}
+    ${'7 options from 5.9'}    | ${7}    | ${5.9} | ${spinEnd(7, 2, 0.5)}
+    ${'100 options from 1.2'}  | ${100}  | ${1.2} | ${spinEnd(100, 40, 0.1)}
+    ${'1000 options from 3.1'} | ${1000} | ${3.1} | ${spinEnd(1000, 999, 0.99)}
+    ${'calm, 5 options'}       | ${5}    | ${0}   | ${calmSpinEnd(radians(0), 5, 0, 0.9)}
+    ${'calm, 7 from 4.4'}      | ${7}    | ${4.4} | ${calmSpinEnd(radians(4.4), 7, 6, 0.2)}
+    ${'calm, 3 from 0.5'}      | ${3}    | ${0.5} | ${calmSpinEnd(radians(0.5), 3, 0, 0.9)}
+  `('$case: each tick falls in the frame where the per-frame follower ticks', ({ n, start, end }) => {
+    const times = tickTimes(spinPlan(radians(start), radians(end)), n);
+    expect(times.length).toBeGreaterThan(0);
+    expect(times.every((ms) => ms >= 0 && ms <= SPIN_MS)).toBe(true);
+    for (const frameMs of [1000 / 60, 1, 0.1]) {
+      expect(times.map((ms) => Math.max(1, Math.ceil(ms / frameMs)))).toEqual(
+        tickFrames(start, end, n, frameMs),
+      );
+    }
+  });
+
+  it('a wheel that does not pass the first step before it rests never ticks', () => {
+    expect(tickTimes(spinPlan(radians(0), radians(1.9)), 7)).toEqual([]);
   });
 });

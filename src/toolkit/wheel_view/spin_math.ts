@@ -89,3 +89,37 @@ export class TickFollower {
     }
   }
 }
+
+/**
+ * The times, in ms from the start of `motion`, at which a {@link TickFollower} of `n` sectors started
+ * with it changes its value, had it seen every instant: at the start when the rotation already lies past
+ * the first step, then each time the rotation reaches a whole multiple of 2 radians whose step changes
+ * the value. A rotation that never turns back is assumed, as every spin's is.
+ */
+export function tickTimes(motion: Omit<Motion, 'startMs'>, n: number): number[] {
+  const spin: Motion = { ...motion, startMs: 0 };
+  const times: number[] = [];
+  const first = Math.trunc(spin.from / 2);
+  if (tickValue(spin.from, n) !== 0) times.push(0);
+  const last = Math.trunc(spin.to / 2);
+  let value = tickValue(spin.from, n);
+  for (let k = first + 1; k <= last; k++) {
+    const next = Math.trunc((k * n) / Math.PI);
+    if (next === value) continue;
+    value = next;
+    times.push(timeToReach(spin, 2 * k));
+  }
+  return times;
+}
+
+/** The earliest time at which `spin` (from 0 ms on) has turned to at least `theta`, to a nanosecond. */
+function timeToReach(spin: Motion, theta: number): number {
+  let lo = 0;
+  let hi = spin.durationMs;
+  while (hi - lo > 1e-6) {
+    const mid = (lo + hi) / 2;
+    if (rotationAtTime(spin, mid) >= theta) hi = mid;
+    else lo = mid;
+  }
+  return hi;
+}
