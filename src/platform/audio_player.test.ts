@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioPlayer } from './audio_player';
 
 /** Just enough of an audio context to see which sources start and stop. */
@@ -87,6 +87,11 @@ function suspendableContext() {
   const context = {
     state: 'running' as string,
     resumes: 0,
+    decoded: 0,
+    decodeAudioData: async () => {
+      context.decoded += 1;
+      return {};
+    },
     resume: async () => {
       context.resumes += 1;
       context.state = 'running';
@@ -103,14 +108,40 @@ describe('installAudioUnlock', () => {
     const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
     const context = suspendableContext();
     let made = 0;
-    audio.installAudioUnlock(page, () => {
-      made += 1;
-      return context as unknown as AudioContext;
-    });
-    return { page, context, made: () => made };
+    let ahead: (() => void) | null = null;
+    const urls: string[] = [];
+    audio.installAudioUnlock(
+      page,
+      () => {
+        made += 1;
+        return context as unknown as AudioContext;
+      },
+      (run) => {
+        ahead = run;
+      },
+      async (url) => {
+        urls.push(url);
+        return new ArrayBuffer(8);
+      },
+    );
+    return { page, context, made: () => made, ahead: () => ahead?.(), urls, audio };
   }
 
-  it('makes the context on the first gesture and resumes it on every later gesture after a suspension', async () => {
+  it('makes the context ahead, suspended, and decodes both sounds into it; the first gesture resumes it', async () => {
+    const { page, context, made, ahead, urls, audio } = await install();
+    context.state = 'suspended';
+    expect(made()).toBe(0);
+    ahead();
+    expect(made()).toBe(1);
+    await Promise.resolve();
+    expect(urls.map((url) => url.split('/').pop()).sort()).toEqual(['process.mp3', 'result.mp3']);
+    expect(context.decoded).toBe(2);
+    expect(audio.sharedAudioContext()).toBe(context);
+    page.dispatchEvent(new Event('pointerdown'));
+    expect([made(), context.resumes, context.state]).toEqual([1, 1, 'running']);
+  });
+
+  it('without the context made ahead, makes it on the first gesture; resumes it on every later gesture after a suspension', async () => {
     const { page, context, made } = await install();
     expect(made()).toBe(0);
     page.dispatchEvent(new Event('pointerdown'));
@@ -141,5 +172,125 @@ describe('installAudioUnlock', () => {
     page.visibilityState = 'visible';
     page.dispatchEvent(new Event('visibilitychange'));
     expect([context.resumes, context.state]).toEqual([1, 'running']);
+  });
+});
+
+/**
+ * A running context on a clock the test moves: its audio time is the page time (in seconds) less `lag`;
+ * sources log when they are asked to begin and to stop, on the audio clock, and can be made to end.
+ */
+function clockedContext(log: string[], lag = 0.04) {
+  let pageMs = 0;
+  const context = {
+    state: 'running' as string,
+    destination: {},
+    get currentTime() {
+      return pageMs / 1000 - lag;
+    },
+    decodeAudioData: async () => ({ duration: 0.05 }),
+    createBufferSource() {
+      const source = {
+        buffer: null,
+        onended: null as (() => void) | null,
+        connect() {},
+        disconnect() {},
+        start: (at: number) => log.push(`start ${Math.round(at * 1000)}`),
+        stop: (at?: number) => log.push(at === undefined ? 'stop now' : `stop ${Math.round(at * 1000)}`),
+      };
+      return source;
+    },
+  };
+  return {
+    context,
+    now: () => pageMs,
+    async advance(ms: number) {
+      let left = ms;
+      do {
+        const step = Math.min(5, left);
+        pageMs += step;
+        left -= step;
+        await vi.advanceTimersByTimeAsync(step);
+      } while (left > 0);
+    },
+  };
+}
+
+describe('WebAudioPlayer.playAt', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function player(log: string[], lag?: number) {
+    const clock = clockedContext(log, lag);
+    const audio = new WebAudioPlayer(
+      () => clock.context as unknown as AudioContext,
+      async () => new ArrayBuffer(8),
+      clock.now,
+    );
+    return { audio, clock };
+  }
+
+  it('hands each sound to the audio clock a little ahead, at its page time, cutting off the one before', async () => {
+    const log: string[] = [];
+    const { audio, clock } = player(log);
+    audio.playAt('process.mp3', [400, 100, 900, 2000]);
+    await clock.advance(0);
+    // Decoded, then the ones due within the look-ahead; the audio clock runs 40 ms behind the page's.
+    expect(log).toEqual(['start 60']);
+    await clock.advance(200);
+    expect(log).toEqual(['start 60']);
+    await clock.advance(60);
+    expect(log).toEqual(['start 60', 'stop 360', 'start 360']);
+    await clock.advance(2000);
+    expect(log).toEqual([
+      'start 60',
+      'stop 360',
+      'start 360',
+      'stop 860',
+      'start 860',
+      'stop 1960',
+      'start 1960',
+    ]);
+  });
+
+  it('cancelling stops those not yet begun and hands over nothing more; a stop cuts off all', async () => {
+    const log: string[] = [];
+    const { audio, clock } = player(log);
+    const cancel = audio.playAt('process.mp3', [100, 300, 340, 1000]);
+    await clock.advance(200);
+    // 100 has begun, 300 and 340 are waiting on the audio clock.
+    log.length = 0;
+    cancel();
+    expect(log).toEqual(['stop now', 'stop now']);
+    await clock.advance(2000);
+    expect(log).toEqual(['stop now', 'stop now']);
+
+    log.length = 0;
+    audio.playAt('process.mp3', [2300, 2320]);
+    await clock.advance(100);
+    expect(log).toEqual(['start 2260', 'stop 2280', 'start 2280']);
+    log.length = 0;
+    await audio.stop();
+    expect(log).toEqual(['stop now', 'stop now']);
+  });
+
+  it('sounds due while the audio is not running are skipped; the later ones play once it runs', async () => {
+    const log: string[] = [];
+    const { audio, clock } = player(log);
+    clock.context.state = 'suspended';
+    audio.playAt('process.mp3', [50, 100, 600, 700]);
+    await clock.advance(300);
+    expect(log).toEqual([]);
+    clock.context.state = 'running';
+    await clock.advance(1000);
+    expect(log).toEqual(['start 560', 'stop 660', 'start 660']);
+  });
+
+  it('a name off the asset list is refused at once', () => {
+    const { audio } = player([]);
+    expect(() => audio.playAt('tick.wav' as 'process.mp3', [10])).toThrow(/no asset named tick\.wav/);
   });
 });

@@ -1,22 +1,30 @@
-import { assetUrl, type SoundName, soundPath } from '../asset_names';
+import { assetUrl, SOUND_PATHS, type SoundName, soundPath } from '../asset_names';
 
 /**
  * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
- * context is created on the first tap and resumed on later ones (`installAudioUnlock`); a sound asked
- * for while it is not running is skipped rather than queued, as a late tick would be wrong. Every sound plays once and its
- * source is released when it ends or is stopped.
+ * context is made ahead, in idle time after the first frame (it starts suspended), and resumed by the
+ * gestures (`installAudioUnlock`); a sound asked for while it is not running is skipped rather than
+ * queued, as a late tick would be wrong. Every sound plays once and its source is released when it ends
+ * or is stopped.
  */
 export interface AudioPlayer {
   /** Sets the source to the sound of the bundle's asset list and starts it. */
   play(assetName: SoundName): Promise<void>;
+  /**
+   * Plays the sound at each of `timesMs` (on the page's clock, `performance.now()`) on the audio clock,
+   * each one cutting off the one before, as `play` would at that moment; one due while the audio is not
+   * running is skipped. Returns the function that cancels those not yet begun.
+   */
+  playAt(assetName: SoundName, timesMs: readonly number[]): () => void;
+  /** Stops what is playing, and what was asked for at later times. */
   stop(): Promise<void>;
 }
 
 let sharedContext: AudioContext | null = null;
 
 /**
- * The page's one audio context. It is made on the first gesture (see `installAudioUnlock`), or later
- * once the page has had one; before any gesture there is none, since a context made then stays mute.
+ * The page's one audio context: the one made ahead or on a gesture (see `installAudioUnlock`), or made
+ * now if the page has had a gesture; before either there is none.
  */
 export function sharedAudioContext(
   create: () => AudioContext = () => new AudioContext(),
@@ -29,15 +37,29 @@ export function sharedAudioContext(
   return sharedContext;
 }
 
+/** Runs `run` once the page has drawn its first frame and is idle. */
+function whenIdleAfterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 200);
+  });
+}
+
 /**
- * Creates the audio context on the first pointer or key gesture anywhere in the page (browsers only let
- * sound start from a gesture), and resumes it whenever it has been suspended since (by the browser, an
- * interruption such as a call, a locked screen): on every later gesture and when the page becomes visible
- * again. Installed once at start, before any sound is asked for; the listeners stay for the page's life.
+ * Makes the audio context ahead, in idle time after the first frame, and loads and decodes the sounds
+ * into it: making a context costs a long task, which a tap must not wait for. Browsers only let sound
+ * start from a gesture, so the context is resumed on every pointer or key gesture anywhere in the page
+ * while it is not running (before the first gesture, and after the browser or an interruption such as a
+ * call or a locked screen suspended it), and when the page becomes visible again. A gesture before the
+ * context is made makes it there and then. Installed once at start, before any sound is asked for; the
+ * listeners stay for the page's life.
  */
 export function installAudioUnlock(
   target: EventTarget & { readonly visibilityState?: DocumentVisibilityState } = document,
   create: () => AudioContext | null = () => (typeof AudioContext === 'undefined' ? null : new AudioContext()),
+  ahead: (run: () => void) => void = whenIdleAfterFirstFrame,
+  load: (url: string) => Promise<ArrayBuffer> = fetchBytes,
 ): void {
   const resume = () => {
     const context = sharedContext;
@@ -54,21 +76,189 @@ export function installAudioUnlock(
   target.addEventListener('visibilitychange', () => {
     if (target.visibilityState !== 'hidden') resume();
   });
+  ahead(() => {
+    sharedContext ??= create();
+    const context = sharedContext;
+    if (context === null) return;
+    // A sound that fails to load now is loaded again when it is first played.
+    for (const name of Object.keys(SOUND_PATHS) as SoundName[])
+      void decodedSound(context, name, load).catch(() => {});
+  });
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Cannot load sound: HTTP ${response.status} (${url})`);
+  return response.arrayBuffer();
+}
+
+// Decoded sounds, per context, shared by everything that plays into it.
+const decoded = new WeakMap<AudioContext, Map<SoundName, Promise<AudioBuffer>>>();
+
+function decodedSound(
+  context: AudioContext,
+  name: SoundName,
+  load: (url: string) => Promise<ArrayBuffer>,
+): Promise<AudioBuffer> {
+  let sounds = decoded.get(context);
+  if (sounds === undefined) {
+    sounds = new Map();
+    decoded.set(context, sounds);
+  }
+  let pending = sounds.get(name);
+  if (pending === undefined) {
+    const url = assetUrl(soundPath(name));
+    pending = load(url).then((bytes) => context.decodeAudioData(bytes));
+    // A failed load may succeed later (the file was still being cached): do not keep the failure.
+    const own = sounds;
+    pending.catch(() => own.delete(name));
+    sounds.set(name, pending);
+  }
+  return pending;
+}
+
+/** How far ahead of their times sounds are handed to the audio clock, and how late one may still start. */
+const AHEAD_MS = 300;
+const LATE_MS = 15;
+/** How often a plan looks again while the audio is not running or its sound is not decoded. */
+const RETRY_MS = 25;
+
+/** The audio clock's time at page time `atMs`. */
+function audioTime(context: AudioContext, atMs: number, nowMs: number): number {
+  const byNow = context.currentTime + (atMs - nowMs) / 1000;
+  const stamp = typeof context.getOutputTimestamp === 'function' ? context.getOutputTimestamp() : null;
+  // The output stamp pairs a sample being heard with its page time, so the latency is allowed for; a
+  // context that has only just started may have none yet, or a stale one.
+  if (stamp?.contextTime && stamp.performanceTime) {
+    const byOutput = stamp.contextTime + (atMs - stamp.performanceTime) / 1000;
+    if (Math.abs(byOutput - byNow) < 0.1) return byOutput;
+  }
+  return byNow;
+}
+
+/** Sounds asked for at times: handed to the audio clock a little ahead, a few at a time. */
+class TimedSounds {
+  private next = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waitingForSound = false;
+  private cancelled = false;
+  private readonly started: { source: AudioBufferSourceNode; at: number }[] = [];
+
+  constructor(
+    private readonly context: () => AudioContext | null,
+    private readonly sound: (context: AudioContext) => Promise<AudioBuffer>,
+    private readonly timesMs: readonly number[],
+    private readonly now: () => number,
+    private readonly onOver: (plan: TimedSounds) => void,
+  ) {}
+
+  /** Hands over the sounds due soon, skips those missed, and comes back for the rest. */
+  step = (): void => {
+    this.timer = null;
+    if (this.cancelled || this.waitingForSound) return;
+    const context = this.context();
+    const nowMs = this.now();
+    while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) < nowMs - LATE_MS) {
+      this.next += 1;
+    }
+    const running = context !== null && context.state === 'running';
+    const buffer = running ? this.buffer(context) : null;
+    if (running && buffer !== null) {
+      while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) <= nowMs + AHEAD_MS) {
+        this.start(context, buffer, audioTime(context, this.timesMs[this.next] as number, nowMs));
+        this.next += 1;
+      }
+    }
+    if (this.next >= this.timesMs.length) this.over();
+    else if (!running) this.later(RETRY_MS);
+    else if (buffer !== null) {
+      this.later(Math.max(RETRY_MS, (this.timesMs[this.next] as number) - AHEAD_MS / 2 - nowMs));
+    }
+  };
+
+  /** Stops what has not begun yet, or everything with `all`, and asks for nothing more. */
+  cancel(all = false): void {
+    this.cancelled = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const now = this.context()?.currentTime ?? 0;
+    for (const { source, at } of this.started) {
+      if (!all && at <= now) continue;
+      try {
+        source.stop();
+      } catch {
+        // Already ended.
+      }
+      source.disconnect();
+    }
+    this.started.length = 0;
+    this.onOver(this);
+  }
+
+  private decodedBuffer: AudioBuffer | null = null;
+
+  private buffer(context: AudioContext): AudioBuffer | null {
+    if (this.decodedBuffer !== null) return this.decodedBuffer;
+    this.waitingForSound = true;
+    this.sound(context).then(
+      (buffer) => {
+        this.waitingForSound = false;
+        this.decodedBuffer = buffer;
+        this.step();
+      },
+      () => {
+        // No sound to play: nothing of this plan can sound.
+        this.waitingForSound = false;
+        this.cancel();
+      },
+    );
+    return null;
+  }
+
+  private start(context: AudioContext, buffer: AudioBuffer, at: number): void {
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    const previous = this.started.at(-1);
+    // One sound at a time, as `play` does: each cuts off the one before when it begins.
+    if (previous !== undefined) {
+      try {
+        previous.source.stop(at);
+      } catch {
+        // Already ended.
+      }
+    }
+    source.onended = () => {
+      const index = this.started.findIndex((entry) => entry.source === source);
+      if (index >= 0) this.started.splice(index, 1);
+      source.disconnect();
+      if (this.next >= this.timesMs.length) this.over();
+    };
+    source.start(at);
+    this.started.push({ source, at });
+  }
+
+  private later(ms: number): void {
+    this.timer = setTimeout(this.step, ms);
+  }
+
+  private over(): void {
+    // The last ones still sound; only a cancel or a stop cuts them off.
+    if (this.started.length === 0) this.onOver(this);
+  }
 }
 
 export class WebAudioPlayer implements AudioPlayer {
   private readonly buffers = new Map<SoundName, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
+  private readonly plans = new Set<TimedSounds>();
   /** Counts stops: a sound still loading when the player is stopped must not start afterwards. */
   private stops = 0;
 
   constructor(
     private readonly context: () => AudioContext | null = () => sharedAudioContext(),
-    private readonly load: (url: string) => Promise<ArrayBuffer> = async (url) => {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`Cannot load sound: HTTP ${response.status} (${url})`);
-      return response.arrayBuffer();
-    },
+    private readonly load: (url: string) => Promise<ArrayBuffer> = fetchBytes,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   async play(assetName: SoundName): Promise<void> {
@@ -89,9 +279,36 @@ export class WebAudioPlayer implements AudioPlayer {
     source.start();
   }
 
+  playAt(assetName: SoundName, timesMs: readonly number[]): () => void {
+    // The name is checked now, as `play` checks it, rather than when the first one is due.
+    soundPath(assetName);
+    const plan = new TimedSounds(
+      this.context,
+      (context) => this.buffer(context, assetName),
+      [...timesMs].sort((a, b) => a - b),
+      this.now,
+      (done) => this.plans.delete(done),
+    );
+    this.plans.add(plan);
+    plan.step();
+    return () => plan.cancel();
+  }
+
   async stop(): Promise<void> {
     this.stops += 1;
     this.stopCurrent();
+    for (const plan of [...this.plans]) plan.cancel(true);
+  }
+
+  /** The player's own sounds, decoded once: the ones made ahead into its context when there are. */
+  private buffer(context: AudioContext, assetName: SoundName): Promise<AudioBuffer> {
+    let pending = this.buffers.get(assetName);
+    if (pending === undefined) {
+      pending = decodedSound(context, assetName, this.load);
+      pending.catch(() => this.buffers.delete(assetName));
+      this.buffers.set(assetName, pending);
+    }
+    return pending;
   }
 
   private stopCurrent(): void {
@@ -104,16 +321,5 @@ export class WebAudioPlayer implements AudioPlayer {
       // Already ended: nothing to stop.
     }
     playing.disconnect();
-  }
-
-  private buffer(context: AudioContext, assetName: SoundName): Promise<AudioBuffer> {
-    let pending = this.buffers.get(assetName);
-    if (pending === undefined) {
-      pending = this.load(assetUrl(soundPath(assetName))).then((bytes) => context.decodeAudioData(bytes));
-      // A failed load may succeed later (the file was still being cached): do not keep the failure.
-      pending.catch(() => this.buffers.delete(assetName));
-      this.buffers.set(assetName, pending);
-    }
-    return pending;
   }
 }

@@ -20,6 +20,11 @@ class StepPlayer implements AudioPlayer {
   stop() {
     return this.step('stop');
   }
+  playAt(asset: string, times: readonly number[]) {
+    if (this.failOn === `playAt ${asset}`) throw new Error(`no ${asset}`);
+    this.log.push(`playAt ${asset} ${times.join(',')}`);
+    return () => void this.log.push(`cancel ${asset}`);
+  }
   /** Completes every step started so far, then lets the callers issue their next steps. */
   async flush() {
     const now = this.waiting;
@@ -49,5 +54,16 @@ describe('SoundManager', () => {
     await player.flush();
     await player.flush();
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('hands the tick times to the player and gives back its cancel; a refusal leaves nothing to cancel', () => {
+    const player = new StepPlayer();
+    const sounds = SoundManager._internal(player);
+    const cancel = sounds.playProcessAt([120, 480]);
+    cancel();
+    expect(player.log).toEqual(['playAt process.mp3 120,480', 'cancel process.mp3']);
+    player.failOn = 'playAt process.mp3';
+    expect(() => sounds.playProcessAt([5])()).not.toThrow();
+    expect(player.log).toHaveLength(2);
   });
 });

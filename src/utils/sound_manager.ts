@@ -24,6 +24,19 @@ export class SoundManager {
     });
   }
 
+  /**
+   * Plays the tick at each of `timesMs` (on the page's clock) without stopping what is playing, each
+   * exactly on time where the audio runs; returns the function that cancels the ticks still to come.
+   */
+  playProcessAt(timesMs: readonly number[]): () => void {
+    try {
+      return this.player.playAt(TICK_ASSET, timesMs);
+    } catch (error) {
+      this.logFailure(error);
+      return () => {};
+    }
+  }
+
   /** Stops a tick that is still sounding, then plays the result sound. */
   playResult(): Promise<void> {
     return this.quietly(async () => {
@@ -40,7 +53,11 @@ export class SoundManager {
     try {
       await steps();
     } catch (error) {
-      debugLog(`Sound failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.logFailure(error);
     }
+  }
+
+  private logFailure(error: unknown): void {
+    debugLog(`Sound failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
