@@ -28,7 +28,7 @@ store.registerAdapter(new WheelAdapter());
 const wheelBox = await store.openBox<Wheel>('wheel');
 const silent = async () => {};
 const services: EnvironmentServices = {
-  sound: () => ({ playProcess: silent, playResult: silent, stop: silent }),
+  sound: () => ({ playProcess: silent, playProcessAt: () => () => {}, playResult: silent, stop: silent }),
   ads: () => ({ showInterstitialAd: silent, buildBannerAd: () => null }),
   attribution: { sendEvent: () => {} },
   random: () => cryptoRandomSource(),

@@ -50,6 +50,8 @@ export interface PageFixture {
   readonly log: string[];
   readonly sound: {
     readonly playProcess: ReturnType<typeof vi.fn>;
+    /** Ticks handed over for later: the times of each call; cancelling logs "ticks cancelled". */
+    readonly playProcessAt: ReturnType<typeof vi.fn>;
     readonly playResult: ReturnType<typeof vi.fn>;
     readonly stop: ReturnType<typeof vi.fn>;
   };
@@ -110,6 +112,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
   const frames = new FakeFrames();
   const sound = {
     playProcess: vi.fn(async () => {}),
+    playProcessAt: vi.fn((_times: readonly number[]) => () => void log.push('ticks cancelled')),
     playResult: vi.fn(async () => void log.push('result sound')),
     stop: vi.fn(async () => {}),
   };

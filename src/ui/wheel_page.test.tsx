@@ -7,7 +7,7 @@ import { WheelModel } from '../model/wheel_model';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import type { TourControl } from '../toolkit/tour';
 import { TourKey } from '../toolkit/tour';
-import { SPIN_MS, spinEnd } from '../toolkit/wheel_view';
+import { radians, rotationAt, SPIN_MS, spinEnd } from '../toolkit/wheel_view';
 import { NO_RESULT, WheelPage, type WheelPageProps } from './wheel_page';
 
 const OPTIONS = ['Pizza', 'Sushi', 'Tacos', 'Ramen', 'Curry'];
@@ -80,9 +80,18 @@ describe('WheelPage', () => {
   it('with sound on ticks once per 2 radians and plays the result; the tooltip text names the result', () => {
     f.script([3, 0.25]);
     render(page());
+    advance(700);
     tapDisc();
+    // The whole spin's ticks at the tap, on the frame clock, each where the rotation passes 2k radians.
+    expect(f.sound.playProcessAt).toHaveBeenCalledOnce();
+    const [times] = f.sound.playProcessAt.mock.calls[0] as [number[]];
+    const end = spinEnd(5, 3, 0.25);
+    expect(times).toHaveLength(Math.trunc(end / 2));
+    expect(times.map((ms) => Math.trunc(rotationAt(radians(0), end, ms - 700) / 2))).toEqual(
+      times.map((_, k) => k + 1),
+    );
     advance(SPIN_MS + 50);
-    expect(f.sound.playProcess).toHaveBeenCalledTimes(Math.trunc(spinEnd(5, 3, 0.25) / 2));
+    expect(f.sound.playProcess).not.toHaveBeenCalled();
     expect(f.sound.playResult).toHaveBeenCalledTimes(1);
     expect(props.resultKey.settings?.description).toBe('Hey,you can eat Ramen tonight.');
   });
@@ -106,6 +115,7 @@ describe('WheelPage', () => {
     act(() => f.env.models.get(SoundModel).setSound(false));
     advance(SPIN_MS);
     expect(f.sound.playResult).toHaveBeenCalledTimes(1);
+    expect(f.log).not.toContain('ticks cancelled');
     // The sound switch redraws the disc only: the spin went on and shows its result.
     expect(resultText()).toBe('Pizza');
   });
@@ -118,7 +128,15 @@ describe('WheelPage', () => {
     tapDisc();
     advance(SPIN_MS + 50);
     expect(resultText()).toBe('Curry');
-    expect(f.log).toEqual(['result sound', 'tour next (result Curry)', 'event WheelClick', 'interstitial']);
+    // The first spin's ticks still to come are dropped; the second hands over its own.
+    expect(f.log).toEqual([
+      'ticks cancelled',
+      'result sound',
+      'tour next (result Curry)',
+      'event WheelClick',
+      'interstitial',
+    ]);
+    expect(f.sound.playProcessAt).toHaveBeenCalledTimes(2);
   });
 
   it('reset mid-spin stops the wheel at rest and nothing of the spin follows', () => {
@@ -130,7 +148,7 @@ describe('WheelPage', () => {
     expect(document.querySelector<HTMLElement>('.wheel-view')).not.toBeNull();
     advance(SPIN_MS * 2);
     expect(resultText()).toBe(NO_RESULT);
-    expect(f.log).toEqual([]);
+    expect(f.log).toEqual(['ticks cancelled']);
     expect(f.sound.playResult).not.toHaveBeenCalled();
   });
 
@@ -156,7 +174,7 @@ describe('WheelPage', () => {
     act(act_);
     advance(SPIN_MS * 2);
     expect(resultText()).toBe(NO_RESULT);
-    expect(f.log).toEqual([]);
+    expect(f.log).toEqual(['ticks cancelled']);
   });
 
   it('picking another wheel shows its title and spins over its options', () => {
@@ -203,18 +221,21 @@ describe('WheelPage', () => {
     expect(resultText()).toBe(NO_RESULT);
   });
 
-  it('closing the page mid-spin stops the sound and the spin never ends', () => {
-    f.env.models.get(SoundModel).setSound(false);
-    f.script([1, 0.5]);
-    const { unmount } = render(page());
-    tapDisc();
-    advance(1000);
-    unmount();
-    expect(f.sound.stop).toHaveBeenCalledTimes(1);
-    advance(SPIN_MS * 2);
-    expect(f.log).toEqual([]);
-    expect(f.frames.waiting).toBe(0);
-  });
+  it.each([true, false])(
+    'closing the page mid-spin (sound %s) stops the sound and the spin never ends',
+    (on) => {
+      f.env.models.get(SoundModel).setSound(on);
+      f.script([1, 0.5]);
+      const { unmount } = render(page());
+      tapDisc();
+      advance(1000);
+      unmount();
+      expect(f.sound.stop).toHaveBeenCalledTimes(1);
+      advance(SPIN_MS * 2);
+      expect(f.log).toEqual(on ? ['ticks cancelled'] : []);
+      expect(f.frames.waiting).toBe(0);
+    },
+  );
 
   it('with less motion the wheel turns on under one turn to the same result, ticking as it turns', async () => {
     f = await pageFixture({ wheels: [['Dinner', OPTIONS]], tour, reducedMotion: true });
@@ -226,8 +247,8 @@ describe('WheelPage', () => {
     // From rest to the same place in sector 0 as a full spin, without its twelve turns: one tick per 2 radians.
     const calmEnd = spinEnd(5, 0, 0.9) - 24 * Math.PI;
     expect(calmEnd).toBeLessThan(2 * Math.PI);
-    expect(f.sound.playProcess).toHaveBeenCalledTimes(3);
     expect(Math.trunc(calmEnd / 2)).toBe(3);
+    expect(f.sound.playProcessAt.mock.calls[0]?.[0]).toHaveLength(3);
     expect(f.log).toEqual(['result sound', 'tour next (result Pizza)', 'event WheelClick', 'interstitial']);
   });
 

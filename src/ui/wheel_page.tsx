@@ -11,7 +11,7 @@ import {
   CENTRE_DOT_COLOR,
   FitText,
   sectorColor,
-  TickFollower,
+  tickTimes,
   WheelController,
   type WheelSpec,
   type WheelStyle,
@@ -78,8 +78,8 @@ export class WheelPage extends Component<WheelPageProps> {
   private wheel: WheelSpec = { texts: [], colors: [] };
   /** The catalogue the content was built with; a change of language builds it anew. */
   private builtWith: S | null = null;
-  private follower: TickFollower | null = null;
-  private unlistenRotation: (() => void) | null = null;
+  /** Cancels the ticks of the spin under way that are still to sound. */
+  private cancelTicks: (() => void) | null = null;
 
   constructor(props: WheelPageProps, context: AppEnvironment) {
     super(props, context);
@@ -105,7 +105,6 @@ export class WheelPage extends Component<WheelPageProps> {
     this._controller = content.controller;
     this.list = content.list;
     this.wheel = content.wheel;
-    this.unlistenRotation = content.controller.listen((theta) => this.follower?.follow(theta));
   }
 
   private makeContent(): WheelContent {
@@ -118,14 +117,16 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   private dropController(): void {
-    this.follower = null;
-    this.unlistenRotation?.();
-    this.unlistenRotation = null;
+    this.dropTicks();
     this._controller?.dispose();
     this._controller = null;
   }
 
-  /** Spins to a random option; the whole spin keeps the sound flag it was started with. */
+  /**
+   * Spins to a random option; the whole spin keeps the sound flag it was started with. Its ticks are
+   * worked out from the spin's curve and handed to the sound effects at once, to sound at the moments a
+   * follower of every frame would play them, so nothing runs per frame for them.
+   */
   _start(soundOn: boolean): void {
     const controller = this._controller;
     const list = this.list;
@@ -133,17 +134,26 @@ export class WheelPage extends Component<WheelPageProps> {
     if (controller === null || n === 0) return;
     const t = this.context.random().nextInt(n);
     const x = this.context.random().nextDouble();
-    // The earlier spin's follower must not hear the jump to this spin's start.
-    this.follower = null;
+    // The earlier spin's ticks still to come are not this one's.
+    this.dropTicks();
     // Less motion where the user asks for it: the same result, in under one turn.
     controller.roll(t, x, () => this.endOfSpin(list, t, soundOn), { calm: this.context.reducedMotion() });
-    this.follower = new TickFollower(n, () => {
-      if (soundOn) void this.context.sound().playProcess();
-    });
+    const state = controller.state;
+    if (soundOn && state.kind === 'moving') {
+      const { startMs } = state.motion;
+      this.cancelTicks = this.context
+        .sound()
+        .playProcessAt(tickTimes(state.motion, n).map((ms) => startMs + ms));
+    }
+  }
+
+  private dropTicks(): void {
+    this.cancelTicks?.();
+    this.cancelTicks = null;
   }
 
   private endOfSpin(list: readonly string[], t: number, soundOn: boolean): void {
-    this.follower = null;
+    this.cancelTicks = null;
     if (soundOn) void this.context.sound().playResult();
     this._result = list[t] ?? NO_RESULT;
     // The tour moves on once the result and its tooltip text are on screen.
@@ -157,7 +167,7 @@ export class WheelPage extends Component<WheelPageProps> {
   /** Clears the result and turns the wheel back to rest; a spin under way never ends. */
   _reset(): void {
     this._result = NO_RESULT;
-    this.follower = null;
+    this.dropTicks();
     this._controller?.reset();
     this.forceUpdate();
   }

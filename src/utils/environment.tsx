@@ -46,7 +46,7 @@ export interface AppEnvironment {
   /** The guided tour of the nearest tour host; does nothing outside one. */
   readonly tour: TourControl;
   /** The app's one sound manager, made (with its audio player) on the first call. */
-  readonly sound: () => Pick<SoundManager, 'playProcess' | 'playResult' | 'stop'>;
+  readonly sound: () => Pick<SoundManager, 'playProcess' | 'playProcessAt' | 'playResult' | 'stop'>;
   /** The app's one ad manager, made (and its set-up started) on the first call. */
   readonly ads: () => Pick<AdManager, 'showInterstitialAd' | 'buildBannerAd'>;
   readonly attribution: Pick<Attribution, 'sendEvent'>;
