@@ -30,12 +30,12 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 104 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 105 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
     // 78 texts of the pages and data, and 26 of the app's own: accessible names and a page heading, the
     // coin and bottle results as read out, the copy toast, start-up failure, a failed save or delete.
-    expect(enKeys).toHaveLength(104);
+    expect(enKeys).toHaveLength(105);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

@@ -153,6 +153,11 @@ export class S {
     return catalog.lookup("a11y_tab_wheel", "Wheel");
   }
 
+  /** "Untitled decision" */
+  get a11y_untitled_wheel(): string {
+    return catalog.lookup("a11y_untitled_wheel", "Untitled decision");
+  }
+
   /** "More for %s" */
   get a11y_wheel_actions(): string {
     return catalog.lookup("a11y_wheel_actions", "More for %s");

@@ -14,6 +14,7 @@ import {
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
+import './page_shell.css';
 import './settings_page.css';
 
 /** The route argument of "settings_page": the main page's rating prompt under "rate". */
@@ -88,7 +89,7 @@ export class SettingsPage extends Component<PageProps> {
     const s = S.current;
     const dark = this.themeModel.darkTheme;
     return (
-      <div class={dark ? 'settings-page palette-dark' : 'settings-page palette-light'}>
+      <div class={dark ? 'page-shell settings-page palette-dark' : 'page-shell settings-page palette-light'}>
         <TitleView isDark={dark} titleText={s.settings_title} />
         <main class="settings-page__content">
           <ul class="settings-page__rows">

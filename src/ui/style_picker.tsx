@@ -6,6 +6,7 @@ import type { PageProps } from '../toolkit/navigator';
 import { type AppEnvironment, type AppModels, EnvironmentContext } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
+import './page_shell.css';
 import './style_picker.css';
 
 /** The grid's measures in design units: heights and gaps h-scaled, pictures r-scaled. */
@@ -133,7 +134,7 @@ export class StylePickerPage extends Component<StylePickerPageProps> {
     const dark = this.darkTheme;
     const title = config.title(S.current);
     return (
-      <div class={dark ? 'style-picker palette-dark' : 'style-picker palette-light'}>
+      <div class={dark ? 'page-shell style-picker palette-dark' : 'page-shell style-picker palette-light'}>
         <TitleView
           isDark={dark}
           titleText={title}

@@ -8,6 +8,7 @@ import { type AppEnvironment, EnvironmentContext } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
 import type { WheelEditArguments } from './wheel_edit_page';
+import './page_shell.css';
 import './wheel_add_page.css';
 
 /**
@@ -45,7 +46,9 @@ export class WheelAddPage extends Component<PageProps> {
     const s = S.current;
     const dark = this.darkTheme;
     return (
-      <div class={dark ? 'wheel-add-page palette-dark' : 'wheel-add-page palette-light'}>
+      <div
+        class={dark ? 'page-shell wheel-add-page palette-dark' : 'page-shell wheel-add-page palette-light'}
+      >
         <TitleView isDark={dark} titleText={s.wheel_add_title} />
         <main class="wheel-add-page__content">
           <h2 class="wheel-add-page__label">{s.wheel_add_custom}</h2>

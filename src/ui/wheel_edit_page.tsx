@@ -25,6 +25,7 @@ import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, formatMessage, useEnvironment } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
+import './page_shell.css';
 import './wheel_edit_page.css';
 
 /** The route arguments of "wheel_edit_page". */
@@ -221,7 +222,9 @@ export class WheelEditPage extends Component<PageProps> {
     const dark = this.darkTheme;
     const { question, options } = this.draft;
     return (
-      <div class={dark ? 'wheel-edit-page palette-dark' : 'wheel-edit-page palette-light'}>
+      <div
+        class={dark ? 'page-shell wheel-edit-page palette-dark' : 'page-shell wheel-edit-page palette-light'}
+      >
         <TitleView isDark={dark} onCancel={() => this._cancel()} onConfirm={() => this._save()} />
         <main
           class="wheel-edit-page__form"
@@ -256,7 +259,7 @@ export class WheelEditPage extends Component<PageProps> {
             onClick={() => this._add()}
           >
             <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_add')} alt="" />
-            {s.wheel_edit_add}
+            <span class="wheel-edit-page__label">{s.wheel_edit_add}</span>
           </button>
           <button
             type="button"
@@ -264,7 +267,7 @@ export class WheelEditPage extends Component<PageProps> {
             onClick={() => void this._copy()}
           >
             <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_copy')} alt="" />
-            {s.wheel_edit_copy}
+            <span class="wheel-edit-page__label">{s.wheel_edit_copy}</span>
           </button>
         </main>
         <KeyboardSpacer within={this.formElement} />

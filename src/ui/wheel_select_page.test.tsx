@@ -49,6 +49,15 @@ describe('WheelSelectPage', () => {
     expect(screen.getByRole('button', { name: 'Add New Decision' })).not.toBeNull();
   });
 
+  it('a wheel stored without a title still names its row and icons', async () => {
+    cleanup();
+    await open(['Dinner', '']);
+    const untitled = screen.getByRole('button', { name: 'Untitled decision' });
+    expect(untitled.textContent).toBe('');
+    expect(screen.getByRole('button', { name: 'Edit Untitled decision' })).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'More for Untitled decision' })).not.toBeNull();
+  });
+
   it('a tap on a row selects it and closes the page in one step', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Movie' }));
     expect(model().wheelSelect).toBe(2);

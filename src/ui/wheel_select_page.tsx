@@ -13,6 +13,7 @@ import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } f
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
 import type { WheelEditArguments } from './wheel_edit_page';
+import './page_shell.css';
 import './wheel_select_page.css';
 
 /** A row's height and the gap below it, in design units (h-scaled). */
@@ -126,7 +127,11 @@ export class WheelSelectPage extends Component<PageProps> {
     const wheels = this.wheelModel.list;
     this.wheels = wheels;
     return (
-      <div class={dark ? 'wheel-select-page palette-dark' : 'wheel-select-page palette-light'}>
+      <div
+        class={
+          dark ? 'page-shell wheel-select-page palette-dark' : 'page-shell wheel-select-page palette-light'
+        }
+      >
         <TitleView isDark={dark} titleText={s.wheel_select_title} />
         <div
           class="wheel-select-page__list"
@@ -174,6 +179,8 @@ interface WheelRowProps {
 function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) {
   const s = S.current;
   const title = wheel.title;
+  // A wheel stored with no title still needs a name for screen readers.
+  const name = title === '' ? s.a11y_untitled_wheel : title;
   return (
     <div
       class={selected ? 'wheel-select-page__row wheel-select-page__row--selected' : 'wheel-select-page__row'}
@@ -182,6 +189,7 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
         type="button"
         class="wheel-select-page__title"
         aria-current={selected ? 'true' : undefined}
+        aria-label={title === '' ? name : undefined}
         onClick={onSelect}
       >
         {title}
@@ -189,7 +197,7 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
       <button
         type="button"
         class="wheel-select-page__icon"
-        aria-label={formatMessage(s.a11y_edit_wheel, title)}
+        aria-label={formatMessage(s.a11y_edit_wheel, name)}
         onClick={onEdit}
       >
         <img src={imagePath('wheel_select_edit')} alt="" />
@@ -197,7 +205,7 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
       <button
         type="button"
         class="wheel-select-page__icon wheel-select-page__more"
-        aria-label={formatMessage(s.a11y_wheel_actions, title)}
+        aria-label={formatMessage(s.a11y_wheel_actions, name)}
         aria-haspopup="menu"
         onClick={(event) => onMore(event.currentTarget)}
       >

@@ -1,0 +1,211 @@
+// The secondary pages as they are drawn, in the languages with the longest texts and with long, many
+// and empty wheel texts: every text on one line inside its box (cut with an ellipsis where it is too
+// long), nothing outside the screen or over its neighbours, rows of one list equally high, every
+// control named.
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { openWithWheels } from './wheel_content_seed';
+
+test.use({ serviceWorkers: 'block' });
+
+const LONG_TITLE = 'A very long question '.repeat(10).slice(0, 200);
+const NO_SPACES = 'x'.repeat(300);
+const WITH_SPACES = 'word '.repeat(60).slice(0, 300);
+const WHEELS = [
+  [LONG_TITLE, [NO_SPACES, WITH_SPACES, 'Short']],
+  ['Thousand', Array.from({ length: 1000 }, (_, i) => `Option number ${i + 1}`)],
+  ['', ['a', 'b']],
+  ['Yes or No', ['Yes', 'No']],
+] as const;
+
+const top = (page: Page, route: string) =>
+  page.locator(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
+
+/** Waits until the page on top has settled: no page is still coming up or going away. */
+async function settled(page: Page, route: string): Promise<void> {
+  await expect(top(page, route)).toBeVisible();
+  await expect(page.locator('.navigator-page[class*="-in"], .navigator-page[class*="-out"]')).toHaveCount(0);
+}
+
+/** The catalogue of a language, for finding controls by the names it gives them. */
+type Texts = Record<string, string>;
+const textsOf = (language: string): Texts =>
+  JSON.parse(readFileSync(`l10n/${language}.json`, 'utf8')) as Texts;
+
+const button = (page: Page, name: string | undefined) =>
+  page.getByRole('button', { name: name ?? '', exact: true });
+
+const openList = async (page: Page, s: Texts) => {
+  await button(page, s.wheel_select_title).tap();
+  await settled(page, 'wheel_select_page');
+};
+const editRow = (row: number) => async (page: Page, s: Texts) => {
+  await openList(page, s);
+  await top(page, 'wheel_select_page')
+    .locator('.wheel-select-page__icon:not(.wheel-select-page__more)')
+    .nth(row)
+    .tap();
+};
+const onTool =
+  (tab: 'a11y_tab_coin' | 'a11y_tab_bottle', control: string) => async (page: Page, s: Texts) => {
+    await button(page, s[tab]).tap();
+    await button(page, s[control]).tap();
+  };
+
+interface Screen {
+  name: string;
+  route: string;
+  open: (page: Page, s: Texts) => Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'wheel list with long, empty and many', route: 'wheel_select_page', open: openList },
+  {
+    name: 'add page',
+    route: 'wheel_add_page',
+    open: async (page, s) => {
+      await openList(page, s);
+      await button(page, s.wheel_add_new).tap();
+    },
+  },
+  {
+    name: 'edit page of a new wheel',
+    route: 'wheel_edit_page',
+    open: async (page, s) => {
+      await openList(page, s);
+      await button(page, s.wheel_add_new).tap();
+      await settled(page, 'wheel_add_page');
+      await button(page, s.wheel_add_new).tap();
+    },
+  },
+  { name: 'edit page of the long wheel', route: 'wheel_edit_page', open: editRow(0) },
+  { name: 'edit page of the thousand options', route: 'wheel_edit_page', open: editRow(1) },
+  { name: 'edit page of the untitled wheel', route: 'wheel_edit_page', open: editRow(2) },
+  {
+    name: 'settings page',
+    route: 'settings_page',
+    open: (page, s) => button(page, s.settings_title).tap(),
+  },
+  {
+    name: 'settings from the bottle page',
+    route: 'settings_page',
+    open: onTool('a11y_tab_bottle', 'settings_title'),
+  },
+  { name: 'coin picker', route: 'coin_select_page', open: onTool('a11y_tab_coin', 'coin_select') },
+  { name: 'bottle picker', route: 'bottle_select_page', open: onTool('a11y_tab_bottle', 'bottle_select') },
+];
+
+/**
+ * What is drawn wrong on the page of `route`, as readable lines: checked in the page, on the boxes the
+ * browser laid out.
+ */
+function layoutFaults(route: string): string[] {
+  const root = document.querySelector(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
+  if (!root) return [`no page ${route} on top`];
+  const faults: string[] = [];
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').slice(0, 24)}"`;
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const width = innerWidth;
+  const height = innerHeight;
+  const scrolled = (el: Element) => {
+    for (let up = el.parentElement; up !== null && up !== root; up = up.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(up).overflowY)) return true;
+    }
+    return false;
+  };
+  // Inside the screen; what a scrolling area holds may run below it.
+  for (const el of root.querySelectorAll('button, input, h1, h2, [role="radio"], img')) {
+    if (!shown(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${name(el)} runs off the screen's side`);
+    if ((box.top < -0.5 || box.bottom > height + 0.5) && !scrolled(el))
+      faults.push(`${name(el)} runs off the screen's foot`);
+  }
+  // Every text on one line, and inside its box unless cut with an ellipsis.
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const holder = node.parentElement;
+    if (!holder || (node.textContent ?? '').trim() === '' || !shown(holder)) continue;
+    if (holder.closest('.visually-hidden')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    if (lines.size > 1) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
+    if (holder.scrollWidth > holder.clientWidth + 1 && getComputedStyle(holder).textOverflow !== 'ellipsis')
+      faults.push(`${name(holder)} is cut without an ellipsis`);
+  }
+  for (const field of root.querySelectorAll('input')) {
+    if (field.scrollWidth > field.clientWidth + 1 && getComputedStyle(field).textOverflow !== 'ellipsis')
+      faults.push(`${name(field)} "${field.value.slice(0, 16)}" is cut without an ellipsis`);
+  }
+  // The parts of a bar side by side inside it, none over another.
+  for (const bar of root.querySelectorAll(
+    '.title-view, .wheel-select-page__row, .wheel-edit-page__bar, .settings-page__row',
+  )) {
+    if (!shown(bar)) continue;
+    const outer = bar.getBoundingClientRect();
+    const parts = [...bar.children].filter(shown).map((el) => ({ el, box: el.getBoundingClientRect() }));
+    for (const { el, box } of parts) {
+      if (box.left < outer.left - 0.5 || box.right > outer.right + 0.5 || box.bottom > outer.bottom + 0.5)
+        faults.push(`${name(el)} sticks out of ${name(bar)}`);
+    }
+    for (let i = 1; i < parts.length; i++) {
+      const [a, b] = [parts[i - 1], parts[i]] as [(typeof parts)[0], (typeof parts)[0]];
+      if (a.box.right > b.box.left + 0.5) faults.push(`${name(a.el)} lies over ${name(b.el)}`);
+    }
+  }
+  // Rows of one list are equally high.
+  for (const selector of [
+    '.virtual-list__row',
+    '.wheel-add-page__template',
+    '.settings-page__row',
+    '.wheel-edit-page__bar',
+  ]) {
+    const heights = new Set(
+      [...root.querySelectorAll(selector)]
+        .filter(shown)
+        .map((el) => Math.round(el.getBoundingClientRect().height)),
+    );
+    if (heights.size > 1) faults.push(`${selector} rows of ${[...heights].join(', ')} px`);
+  }
+  // Every control has a name.
+  for (const control of root.querySelectorAll('button, input, [role="radio"], [role="switch"]')) {
+    const named =
+      (control.getAttribute('aria-label') ?? '').trim() !== '' ||
+      (control.textContent ?? '').trim() !== '' ||
+      control.hasAttribute('aria-labelledby');
+    if (!named && shown(control)) faults.push(`${name(control)} has no name`);
+  }
+  return faults;
+}
+
+const LANGUAGES = [
+  ['de', 'de-DE'],
+  ['ru', 'ru-RU'],
+  ['pt', 'pt-BR'],
+] as const;
+
+for (const [language, locale] of LANGUAGES) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
+    for (const dark of [false, true]) {
+      test(`every secondary page is drawn whole: ${dark ? 'dark' : 'light'} theme`, async ({ page }) => {
+        test.setTimeout(SCREENS.length * 15_000);
+        const texts = textsOf(language);
+        for (const screen of SCREENS) {
+          await test.step(screen.name, async () => {
+            await openWithWheels(page, WHEELS, { dark });
+            await screen.open(page, texts);
+            await settled(page, screen.route);
+            // Soft, so that one broken page does not hide the others.
+            expect.soft(await page.evaluate(layoutFaults, screen.route), screen.name).toEqual([]);
+          });
+        }
+      });
+    }
+  });
+}
