@@ -86,6 +86,30 @@ export function useModalOpen(): boolean {
   return open;
 }
 
+/**
+ * Tab and Shift+Tab go round the panel's controls: the pages under a dialog are inert, so the focus
+ * would otherwise leave for nothing at either end.
+ */
+function keepTabInside(event: KeyboardEvent, panel: HTMLElement | null): void {
+  if (panel === null) return;
+  const controls = [
+    ...panel.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])',
+    ),
+  ];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const atEdge = event.shiftKey ? active === first || active === panel : active === last;
+  if (!atEdge) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -111,6 +135,8 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     if (event.key === 'Escape') {
       event.stopPropagation();
       dialog.close(undefined);
+    } else if (event.key === 'Tab') {
+      keepTabInside(event, panel.current);
     }
   };
   // A pop-up menu is a small modal window: the window is the dialog, the menu inside it.

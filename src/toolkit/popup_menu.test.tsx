@@ -60,6 +60,26 @@ describe('showPopupMenu', () => {
     await expect(choice).resolves.toBeUndefined();
     expect(document.activeElement).toBe(anchor);
   });
+
+  it('keeps Tab inside: past the last entry to the first, before the first to the last', () => {
+    const anchor = document.createElement('button');
+    document.body.appendChild(anchor);
+    act(() => {
+      void showPopupMenu(anchor, [
+        { value: 'a', label: 'First' },
+        { value: 'b', label: 'Second' },
+      ]);
+    });
+    const focused = () => document.activeElement?.textContent;
+    // The browser moves the focus between the entries itself; only the ends are the menu's.
+    const tab = (shiftKey: boolean) => {
+      const moved = fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey });
+      return [focused(), moved ? 'browser' : 'menu'];
+    };
+    expect(tab(true)).toEqual(['Second', 'menu']);
+    expect(tab(false)).toEqual(['First', 'menu']);
+    expect(tab(false)).toEqual(['First', 'browser']);
+  });
 });
 
 describe('Switch', () => {
