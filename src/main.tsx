@@ -1,5 +1,4 @@
 import { render } from 'preact';
-import { MyApp } from './app';
 import { type Wheel, WheelAdapter } from './model/dao/wheel';
 import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
@@ -22,11 +21,17 @@ import { showStartupFailure } from './startup_failure';
 import { BoxStore } from './store/box_store';
 import { OpfsBackend } from './store/opfs_backend';
 import { registerServiceWorker } from './sw_register';
-import { displayFrames } from './toolkit/wheel_view';
 import { AdManager } from './utils/ad_manager';
 import { configureDebugLog, debugLog } from './utils/debug_log';
 import type { EnvironmentServices } from './utils/environment';
 import { SoundManager } from './utils/sound_manager';
+// The page's own styles (the static splash among them) stay with the first load: the pages' code comes later.
+import './toolkit/palette.css';
+import './app.css';
+
+// The pages and the wheel's drawing are a module graph of their own, asked for now and fetched while the
+// store opens: evaluating them is a task apart from the start's, not one long task with it.
+const pages = Promise.all([import('./app'), import('./toolkit/wheel_view')]);
 
 const root = document.getElementById('app') as HTMLElement;
 installAudioUnlock();
@@ -70,23 +75,25 @@ void startSequence({
   settings: buildSettings,
   lockPortrait: () => lockPortrait(),
   runApp: ({ preferences, wheelBox }) => {
-    const services: EnvironmentServices = {
-      sound,
-      ads,
-      attribution,
-      random: () => cryptoRandomSource(),
-      clock: systemClock,
-      frames: displayFrames,
-      reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
-      clipboard,
-      keyboard: browserKeyboard(),
-      share: (text) => shareText(text),
-      openUrl: openExternalUrl,
-      settings: buildSettings,
-      ratingPrompt: (config) =>
-        new RatingPrompt(config, { preferences: async () => preferences, openUrl: openExternalUrl }),
-    };
-    render(<MyApp deps={{ preferences, wheelBox }} services={services} />, root);
+    void pages.then(([{ MyApp }, { displayFrames }]) => {
+      const services: EnvironmentServices = {
+        sound,
+        ads,
+        attribution,
+        random: () => cryptoRandomSource(),
+        clock: systemClock,
+        frames: displayFrames,
+        reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
+        clipboard,
+        keyboard: browserKeyboard(),
+        share: (text) => shareText(text),
+        openUrl: openExternalUrl,
+        settings: buildSettings,
+        ratingPrompt: (config) =>
+          new RatingPrompt(config, { preferences: async () => preferences, openUrl: openExternalUrl }),
+      };
+      render(<MyApp deps={{ preferences, wheelBox }} services={services} />, root);
+    });
   },
   showStartFailure: (error) => showStartupFailure(error, root),
 });
