@@ -66,16 +66,22 @@ export function edgeMargin(frame: LabelFrame, size: number): number {
   return frame.outlineWidth / 2 + Math.max(1, 0.12 * size);
 }
 
+/** Printable ASCII: one character is one grapheme, and the segmenter (slow on a big wheel) is not needed. */
+const PLAIN = /^[\x20-\x7e]*$/;
+
 /** Splits a text into the characters a reader sees (a letter with its accents stays whole). */
 const graphemes: (text: string) => string[] = (() => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter === undefined) return (text: string) => Array.from(text);
   const segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
-  return (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+  return (text: string) =>
+    PLAIN.test(text) ? text.split('') : Array.from(segmenter.segment(text), (s) => s.segment);
 })();
 
 /** The longest start of `text` that fits `width` with an ellipsis after it; '' when not even one does. */
 export function cutToFit(text: string, width: number, fits: (s: string, width: number) => boolean): string {
+  // Every cut ends with the ellipsis, so none fits where it alone does not (a sliver of a sector).
+  if (!fits(ELLIPSIS, width)) return '';
   const chars = graphemes(text.trim());
   let lo = 0;
   let hi = chars.length;
@@ -85,7 +91,7 @@ export function cutToFit(text: string, width: number, fits: (s: string, width: n
     if (fits(`${chars.slice(0, mid).join('').trimEnd()}${ELLIPSIS}`, width)) lo = mid;
     else hi = mid - 1;
   }
-  if (lo === 0) return fits(ELLIPSIS, width) && chars.length > 0 ? ELLIPSIS : '';
+  if (lo === 0) return chars.length > 0 ? ELLIPSIS : '';
   return `${chars.slice(0, lo).join('').trimEnd()}${ELLIPSIS}`;
 }
 
@@ -311,8 +317,12 @@ export function layoutAlong(
       : null;
   };
   // A smaller size is narrower and has more room, so the first size that fits is found by halving:
-  // a wheel of a thousand labels measures a few sizes of each, not every one.
+  // a wheel of a thousand labels measures a few sizes of each, not every one. Where not even the
+  // smallest fits (most labels of a crowded wheel), there is nothing to halve.
   const sizes = sizesFrom(frame);
+  const smallest = fitAt(frame.minSize);
+  if (smallest === null) return cutAlong(trimmed, frame, measure, span);
+  if (sizes.length === 1) return smallest;
   let lo = 0;
   let hi = sizes.length;
   while (lo < hi) {
@@ -322,6 +332,11 @@ export function layoutAlong(
   }
   const found = lo < sizes.length ? fitAt(sizes[lo] as number) : null;
   if (found) return found;
+  return cutAlong(trimmed, frame, measure, span);
+}
+
+/** The label along the middle line at the smallest size, cut to the room with an ellipsis. */
+function cutAlong(trimmed: string, frame: LabelFrame, measure: Measure, span: number): AlongLabel | null {
   const size = frame.minSize;
   const room = alongRoom(frame, size, halfInkOf(measure(trimmed, size), size, span), span);
   const cut = cutToFit(trimmed, room.length, (s, width) => measure(s, size).width <= width);
