@@ -4,7 +4,7 @@ import { drawWheel, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
 import type { WheelController } from './wheel_controller.ts';
 import './wheel_view.css';
 
-/** The name of the user-timing entry that each drawing of a wheel leaves, its option count as detail. */
+/** The name of the user-timing entry that each drawing of a wheel leaves, with its option count and size. */
 export const DRAW_MEASURE = 'wheel-draw';
 
 export interface WheelViewProps {
@@ -95,7 +95,7 @@ export class WheelView extends Component<WheelViewProps> {
     const started = performance.now();
     drawWheel(ctx, backing / dpr, dpr, wheel, wheelStyle);
     // One entry per drawing on the page's timeline, for profiles and the spin benchmark.
-    performance.measure?.(DRAW_MEASURE, { start: started, detail: wheel.texts.length });
+    performance.measure?.(DRAW_MEASURE, { start: started, detail: { options: wheel.texts.length, size } });
   }
 
   override render() {
