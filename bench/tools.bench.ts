@@ -4,17 +4,21 @@
 // its runs. Budget: p95 of the frame intervals at most 17 ms and no frame over 20 ms. TOOLS_LONG_FRAMES=1
 // lists the frames over budget of each run.
 // Builds into a scratch folder and serves it itself on port 4187, so it disturbs no other server.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  buildAndServe,
+  CPU_SLOWDOWN,
+  launchChromium,
+  loadLine,
+  median,
+  percentile,
+  phoneContext,
+  printTable,
+  throttle,
+  waitForMainPage,
+} from './real_app.ts';
 
 const PORT = 4187;
-const ORIGIN = `http://localhost:${PORT}`;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const VITE_BIN = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-const CPU_SLOWDOWN = 4;
 const STARTS = 3;
 const RUNS_PER_START = 4;
 const BUDGET_P95_MS = 17;
@@ -26,52 +30,6 @@ interface Run {
   tool: Tool;
   first: boolean;
   intervals: number[];
-}
-
-const scratch = mkdtempSync(join(tmpdir(), 'mullory-tools-'));
-const outDir = join(scratch, 'dist');
-
-function build(): void {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('Cannot measure the tools: the production build failed');
-}
-
-async function serve(): Promise<ChildProcess> {
-  // Vite itself rather than npx, so that killing the child stops the server.
-  const server = spawn(
-    process.execPath,
-    [VITE_BIN, 'preview', '--outDir', outDir, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore' },
-  );
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`Cannot measure the tools: the preview server did not answer (${ORIGIN})`);
-}
-
-function percentile(sorted: number[], p: number): number {
-  const at = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, at)] ?? 0;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 // Runs in the page, written as plain script so that the bundler's helpers do not leak into it.
@@ -115,12 +73,11 @@ const TOOLS: Record<Tool, { tab: string; target: string; region: string }> = {
 };
 
 /** One start of the app, with `tool` run several times in it. */
-async function oneStart(context: BrowserContext, tool: Tool): Promise<Run[]> {
+async function oneStart(context: BrowserContext, origin: string, tool: Tool): Promise<Run[]> {
   const page = await context.newPage();
-  await page.goto(ORIGIN);
-  await page.locator('.navigator-page[data-route="main_page"] .wheel-page').waitFor({ timeout: 15_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(origin);
+  await waitForMainPage(page, 15_000);
+  await throttle(context, page);
   const { tab, target, region } = TOOLS[tool];
   await page.getByRole('button', { name: tab, exact: true }).tap();
   await page.locator(target).waitFor();
@@ -164,13 +121,12 @@ interface Row {
 
 function summarize(label: string, runs: Run[]): Row {
   const per = runs.map(({ intervals }) => {
-    const sorted = [...intervals].sort((a, b) => a - b);
     return {
       frames: intervals.length,
-      p50: percentile(sorted, 50),
-      p95: percentile(sorted, 95),
-      p99: percentile(sorted, 99),
-      longest: sorted.at(-1) ?? 0,
+      p50: percentile(intervals, 50),
+      p95: percentile(intervals, 95),
+      p99: percentile(intervals, 99),
+      longest: Math.max(0, ...intervals),
       over: intervals.filter((ms) => ms > BUDGET_MAX_MS).length,
     };
   });
@@ -189,25 +145,22 @@ function summarize(label: string, runs: Run[]): Row {
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const app = await buildAndServe('tools', PORT);
+  const browser = await launchChromium();
   const runs: Run[] = [];
   try {
-    const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
     for (const tool of ['coin', 'bottle'] as const) {
       for (let s = 0; s < STARTS; s++) {
-        const context = await browser.newContext({ ...phone, serviceWorkers: 'block', locale: 'en-US' });
+        const context = await phoneContext(browser);
         await context.addInitScript("localStorage.setItem('mullory.showcase', 'b:false');");
         await context.addInitScript(FRAME_PROBE);
-        runs.push(...(await oneStart(context, tool)));
+        runs.push(...(await oneStart(context, app.origin, tool)));
         await context.close();
       }
     }
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    app.close();
   }
 
   const rows: Row[] = [];
@@ -248,19 +201,16 @@ async function main(): Promise<void> {
     row.worst.toFixed(2),
     row.over.toFixed(1),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((r) => (r[i] as string).length)));
-  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i] as number)).join(' | ')} |`;
   console.log(
     `Coin flips and bottle spins at ${CPU_SLOWDOWN}x CPU slowdown, production build, real taps: ` +
       `${STARTS} starts per tool, ${RUNS_PER_START} runs each; figures are medians of the runs`,
   );
-  console.log(line(head));
-  console.log(line(widths.map((w) => '-'.repeat(w))));
-  for (const row of cells) console.log(line(row));
+  printTable(head, cells);
   const met = rows.every((row) => row.p95 <= BUDGET_P95_MS && row.longest <= BUDGET_MAX_MS);
   console.log(
     `Budget p95 <= ${BUDGET_P95_MS} ms, no frame over ${BUDGET_MAX_MS} ms (median run): ${met ? 'met' : 'NOT met'}`,
   );
+  console.log(loadLine());
 }
 
 main().catch((error: unknown) => {
