@@ -112,14 +112,22 @@ export function tickTimes(motion: Omit<Motion, 'startMs'>, n: number): number[] 
   return times;
 }
 
-/** The earliest time at which `spin` (from 0 ms on) has turned to at least `theta`, to a nanosecond. */
+/**
+ * The earliest time at which `spin` (from 0 ms on) has turned to `theta`: the curve's own parameter is
+ * halved down to where its height is the fraction of the way, and its x there is the fraction of the
+ * time. Heights of the spin's curve never fall, so the halving finds the first one.
+ */
 function timeToReach(spin: Motion, theta: number): number {
+  const fraction = (theta - spin.from) / (spin.to - spin.from);
+  const { x1, y1, x2, y2 } = spin.curve;
+  const bezier = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
   let lo = 0;
-  let hi = spin.durationMs;
-  while (hi - lo > 1e-6) {
+  let hi = 1;
+  for (let step = 0; step < 48; step++) {
     const mid = (lo + hi) / 2;
-    if (rotationAtTime(spin, mid) >= theta) hi = mid;
+    if (bezier(y1, y2, mid) >= fraction) hi = mid;
     else lo = mid;
   }
-  return hi;
+  return bezier(x1, x2, hi) * spin.durationMs;
 }
