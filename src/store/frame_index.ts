@@ -5,15 +5,7 @@
 // the page draw between them.
 import type { BoxKey } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
-import {
-  CHECKSUM_BYTES,
-  type Damage,
-  decodeFrame,
-  type Frame,
-  LENGTH_BYTES,
-  readKey,
-  walkFrames,
-} from './frames.ts';
+import { CHECKSUM_BYTES, type Damage, decodeFrame, type Frame, LENGTH_BYTES, walkFrames } from './frames.ts';
 import { KeyMap } from './key_map.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
@@ -106,12 +98,14 @@ function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number): num
   return stop;
 }
 
+// A text key is checked before it is decoded, so the decoder need not be fatal; a leading U+FEFF stays.
+const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /** Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here. */
 export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): FrameIndex {
   const byType: (readonly CanonicalField[] | undefined)[] = [];
   for (const shape of shapes) byType[shape.typeId] = shape.fields;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, 0, bytes.length, undefined, view);
   // One row per value frame that is live now; a replaced key's row is overwritten, a deleted one's kind
   // set to -1. `rows` grows by doubling.
   let rows = new Float64Array(ENTRY_FIELDS * 1024);
@@ -128,24 +122,32 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
     if (undecodable) return;
     const end = offset + length - CHECKSUM_BYTES;
-    reader.pos = offset + LENGTH_BYTES;
-    reader.end = end;
-    let key: BoxKey;
     const keyAt = offset + LENGTH_BYTES;
-    if (bytes[keyAt] === KeyKind.int && keyAt + 5 <= end) {
+    let key: BoxKey;
+    let pos: number;
+    const keyKind = bytes[keyAt];
+    if (keyKind === KeyKind.int && keyAt + 5 <= end) {
       key = view.getUint32(keyAt + 1, true);
-      reader.pos = keyAt + 5;
+      pos = keyAt + 5;
     } else {
-      try {
-        key = readKey(reader);
-      } catch {
+      const n = bytes[keyAt + 1];
+      const from = keyAt + 2;
+      if (
+        keyKind !== KeyKind.text ||
+        keyAt + 2 > end ||
+        n > end - from ||
+        !isWellFormedUtf8(bytes, from, from + n)
+      ) {
+        // Decoded again by loading, which fails there and words the error.
         unchecked.push(offset, length);
         undecodable = true;
         return;
       }
+      key = keyDecoder.decode(bytes.subarray(from, from + n));
+      pos = from + n;
     }
     const row = rowOf.get(key);
-    if (reader.pos === end) {
+    if (pos === end) {
       if (row !== undefined) {
         rows[row * ENTRY_FIELDS + 3] = -1;
         dead++;
@@ -157,10 +159,10 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     let kind = UNCHECKED;
     let start = 0;
     let recordEnd = 0;
-    const tag = bytes[reader.pos];
+    const tag = bytes[pos];
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
-      start = reader.pos + 1;
+      start = pos + 1;
       recordEnd = canonicalEnd(bytes, view, start, end, fields);
       if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
