@@ -1,53 +1,43 @@
-// Start-up budgets of the production build: the gzip size of the JavaScript a first start loads
-// (budget 60 KB), and a Lighthouse mobile run (performance, accessibility, best practices).
+// Start-up of the production build: the gzip size of the JavaScript a first start loads (budget 60 KB);
+// starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
+// the wheel file's opening beside a bare read of the same file, the longest main-thread task, the knob
+// tappable); and Lighthouse mobile, three runs with simulated and three with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import {
+  buildAndServe,
+  CHROMIUM,
+  launchChromium,
+  loadLine,
+  median,
+  ms,
+  numberedOptions,
+  phoneContext,
+  printTable,
+  seedApp,
+  throttle,
+  Wheel,
+  waitForMainPage,
+  wheelFile,
+} from './real_app.ts';
 
 const PORT = 4185;
-const ORIGIN = `http://localhost:${PORT}`;
 const JS_BUDGET_KB = 60;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const VITE_BIN = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
-
-const scratch = mkdtempSync(join(tmpdir(), 'mullory-startup-'));
-const outDir = join(scratch, 'dist');
-
-function build(): void {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('Cannot measure start-up: the production build failed');
-}
-
-async function serve(): Promise<ChildProcess> {
-  // Vite itself rather than npx, so that killing the child stops the server; other previews of this
-  // project may be running, hence --bypass-lock.
-  const server = spawn(
-    process.execPath,
-    [VITE_BIN, 'preview', '--outDir', outDir, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore' },
-  );
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`Cannot measure start-up: the preview server did not answer (${ORIGIN})`);
-}
+const SIZES = [1, 1_000, 10_000, 100_000];
+const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const LONG_TASK_BUDGET_MS = 50;
+const OPEN_BUDGET_RATIO = 1.5;
+/** CDP slows the page's main thread only: the storage worker's time counts this many times over. */
+const WORKER_WEIGHT = 4;
+const OPEN_MEASURE = 'store: open wheel box';
+const WORKER_INDEX_MEASURE = 'store: worker index';
+const WORKER_READ_MEASURE = 'store: worker read';
 
 interface StartScript {
   url: string;
@@ -60,10 +50,9 @@ interface StartScript {
  * Every script a fresh start fetches until the main page is shown (the service worker aside), each
  * marked by whether it was asked for before the first page was drawn or fetched ahead afterwards.
  */
-async function startScripts(): Promise<StartScript[]> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+async function startScripts(browser: Browser, origin: string): Promise<StartScript[]> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'en-US' });
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block', locale: 'en-US' });
     const page = await context.newPage();
     const scripts: { url: string; gzip: number }[] = [];
     const pending: Promise<void>[] = [];
@@ -74,12 +63,12 @@ async function startScripts(): Promise<StartScript[]> {
       pending.push(
         response.body().then(
           (body) =>
-            void scripts.push({ url: url.replace(ORIGIN, ''), gzip: gzipSync(body, { level: 9 }).length }),
+            void scripts.push({ url: url.replace(origin, ''), gzip: gzipSync(body, { level: 9 }).length }),
           () => {},
         ),
       );
     });
-    // The moment the first page is in the document, on the page's own clock.
+    // The moment the app's splash page is in the document, on the page's own clock.
     await page.addInitScript(() => {
       const seen = new MutationObserver(() => {
         if (document.querySelector('.splash-page') === null) return;
@@ -88,7 +77,7 @@ async function startScripts(): Promise<StartScript[]> {
       });
       seen.observe(document, { childList: true, subtree: true });
     });
-    await page.goto(ORIGIN);
+    await page.goto(origin);
     await page
       .locator('.navigator-page[data-route="main_page"]')
       .waitFor({ state: 'attached', timeout: 15_000 });
@@ -106,19 +95,224 @@ async function startScripts(): Promise<StartScript[]> {
       return { ...script, beforePaint: started < timing.paintMs };
     });
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-function lighthouse(): Record<string, number | null> {
-  const report = join(scratch, 'lighthouse.json');
+/** What one start of the app showed, in milliseconds from the navigation's start. */
+interface Start {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  /** The wheel box's opening as the page saw it, start and duration; NaN when the build has no mark. */
+  openStart: number;
+  open: number;
+  workerIndex: number;
+  workerRead: number;
+  longestTask: number;
+  longTasks: number;
+  knobTappable: number;
+  /** The same file read whole in a worker of the page, with its access handle, timed from the page. */
+  bareRead: number;
+}
+
+/**
+ * Installed before any page script: long tasks from the navigation on, and the first animation frame in
+ * which the wheel's knob is the element under its own centre on the main page (nothing covers it).
+ */
+function watchStart(): void {
+  const w = window as unknown as { startWatch: { tasks: number[]; knobMs: number } };
+  w.startWatch = { tasks: [], knobMs: Number.NaN };
+  if (location.pathname !== '/') return;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.startWatch.tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const poll = () => {
+    const knob = document.querySelector('.navigator-page[data-route="main_page"] .wheel-page__disc');
+    if (knob) {
+      const box = knob.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (box.width > 0 && hit?.closest('.wheel-page__disc') === knob) {
+        w.startWatch.knobMs = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** Reads wheel.wbox whole in a worker of its own (started first), timed from the page. */
+async function bareRead(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const source = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('wheel.wbox');
+      const access = await handle.createSyncAccessHandle();
+      const bytes = new Uint8Array(access.getSize());
+      let got = 0;
+      while (got < bytes.length) {
+        const n = access.read(bytes.subarray(got), { at: got });
+        if (n <= 0) break;
+        got += n;
+      }
+      access.close();
+      postMessage(bytes.length);
+    };`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const ask = () =>
+      new Promise<number>((resolve) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.postMessage(null);
+      });
+    const t0 = performance.now();
+    await ask();
+    const first = performance.now() - t0;
+    const t1 = performance.now();
+    await ask();
+    const second = performance.now() - t1;
+    worker.terminate();
+    URL.revokeObjectURL(url);
+    // The first call also starts the worker's script; the second is the read alone.
+    return Math.min(first, second);
+  });
+}
+
+async function start(browser: Browser, origin: string, bytes: Uint8Array): Promise<Start> {
+  const context = await phoneContext(browser);
+  try {
+    await context.addInitScript(watchStart);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await seedApp(page, origin, bytes);
+    const read = await bareRead(page);
+    // Slowed before the navigation, so the start itself runs at the phone's pace.
+    await throttle(context, page);
+    await page.goto(origin);
+    await waitForMainPage(page, 60_000);
+    await page.waitForFunction(
+      () => Number.isFinite((window as unknown as { startWatch: { knobMs: number } }).startWatch.knobMs),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const seen = await page.evaluate(
+      ([openName, indexName, readName]) => {
+        const w = window as unknown as { startWatch: { tasks: number[]; knobMs: number } };
+        const paint = (name: string) =>
+          performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
+        const measure = (name: string) => performance.getEntriesByName(name, 'measure')[0];
+        return {
+          firstPaint: paint('first-paint'),
+          firstContentfulPaint: paint('first-contentful-paint'),
+          openStart: measure(openName)?.startTime ?? Number.NaN,
+          open: measure(openName)?.duration ?? Number.NaN,
+          workerIndex: measure(indexName)?.duration ?? Number.NaN,
+          workerRead: measure(readName)?.duration ?? Number.NaN,
+          longestTask: Math.max(0, ...w.startWatch.tasks),
+          longTasks: w.startWatch.tasks.length,
+          knobTappable: w.startWatch.knobMs,
+        };
+      },
+      [OPEN_MEASURE, WORKER_INDEX_MEASURE, WORKER_READ_MEASURE],
+    );
+    return { ...seen, bareRead: read };
+  } finally {
+    await context.close();
+  }
+}
+
+function wheels(n: number): Wheel[] {
+  const options = numberedOptions(7);
+  return Array.from({ length: n }, (_, i) => new Wheel(`Wheel number ${i + 1}`, options.slice()));
+}
+
+const within = (ok: boolean) => (ok ? 'yes' : 'NO');
+
+async function startTable(browser: Browser, origin: string): Promise<void> {
+  const rows: string[][] = [];
+  for (const n of SIZES) {
+    const bytes = await wheelFile(wheels(n));
+    const starts: Start[] = [];
+    for (let i = 0; i < STARTS; i++) starts.push(await start(browser, origin, bytes));
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ n, starts }));
+    const m = (pick: (s: Start) => number) => median(starts.map(pick));
+    const paint = m((s) => s.firstContentfulPaint);
+    const openStart = m((s) => s.openStart);
+    const open = m((s) => s.open);
+    const index = m((s) => s.workerIndex);
+    const counted = m(
+      (s) => s.open + (WORKER_WEIGHT - 1) * (Number.isNaN(s.workerIndex) ? 0 : s.workerIndex),
+    );
+    const read = m((s) => s.bareRead);
+    const task = m((s) => s.longestTask);
+    const worst = Math.max(...starts.map((s) => s.longestTask));
+    rows.push([
+      n.toLocaleString('en'),
+      `${(bytes.length / 1024).toFixed(0)}`,
+      `${ms(m((s) => s.firstPaint))} / ${ms(paint)}`,
+      `${ms(openStart)}: ${within(paint < openStart)}`,
+      ms(open),
+      `${ms(index)} (read ${ms(m((s) => s.workerRead))})`,
+      ms(read),
+      `${ms(counted)} (${(counted / read).toFixed(1)}x)`,
+      `${ms(OPEN_BUDGET_RATIO * read)}: ${within(counted <= OPEN_BUDGET_RATIO * read)}`,
+      `${ms(task)} (worst ${ms(worst)}, ${m((s) => s.longTasks)} long)`,
+      within(worst <= LONG_TASK_BUDGET_MS),
+      ms(m((s) => s.knobTappable)),
+    ]);
+  }
+  console.log(
+    `\nStarts of the built app, Pixel 7, ${STARTS} fresh contexts per size (each a first start: cold cache,` +
+      ' splash and tour preferences set), CPU 4x slower from the navigation on; medians in ms from the navigation.',
+  );
+  console.log(
+    `Open = the wheel box's opening as the page sees it; worker = the storage worker's own index time, ` +
+      `which CDP does not slow: counted ${WORKER_WEIGHT}x in "open counted" (open + ${WORKER_WEIGHT - 1} x worker).` +
+      ' Bare read = the same file read whole in a worker of the page.\n',
+  );
+  printTable(
+    [
+      'wheels',
+      'file KB',
+      'first paint / FCP',
+      'open starts: after FCP',
+      'open',
+      'worker index',
+      'bare read',
+      'open counted',
+      `budget ${OPEN_BUDGET_RATIO}x read`,
+      'longest task',
+      `<= ${LONG_TASK_BUDGET_MS} ms`,
+      'knob tappable',
+    ],
+    rows,
+  );
+}
+
+interface LighthouseRun {
+  scores: Record<string, number | null>;
+  metrics: Record<string, number>;
+  notes: string[];
+}
+
+const METRICS: Record<string, string> = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  CLS: 'cumulative-layout-shift',
+  SI: 'speed-index',
+};
+
+function lighthouse(origin: string, scratch: string, devtools: boolean, run: number): LighthouseRun {
+  const report = join(scratch, `lighthouse-${devtools ? 'devtools' : 'simulate'}-${run}.json`);
   const result = spawnSync(
     'npx',
     [
       'lighthouse',
-      ORIGIN,
+      origin,
       '--chrome-flags=--headless=new --no-sandbox',
       '--form-factor=mobile',
+      ...(devtools ? ['--throttling-method=devtools'] : []),
       '--only-categories=performance,accessibility,best-practices',
       '--output=json',
       `--output-path=${report}`,
@@ -133,9 +327,9 @@ function lighthouse(): Record<string, number | null> {
       string,
       {
         score: number | null;
-        title: string;
+        numericValue?: number;
         scoreDisplayMode: string;
-        details?: { items?: { node?: { snippet?: string; explanation?: string } }[] };
+        details?: { items?: { node?: { snippet?: string }; url?: string; items?: unknown[] }[] };
       }
     >;
   };
@@ -143,21 +337,114 @@ function lighthouse(): Record<string, number | null> {
   for (const [name, category] of Object.entries(json.categories)) {
     scores[name] = category.score === null ? null : Math.round(category.score * 100);
   }
-  const failing = Object.entries(json.audits)
-    .filter(([, audit]) => audit.scoreDisplayMode === 'binary' && audit.score === 0)
-    .map(([id]) => id);
-  for (const id of failing) {
-    const nodes = (json.audits[id]?.details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '');
-    console.log(`Failing audit ${id}: ${nodes.filter(Boolean).join(' | ')}`);
+  const metrics: Record<string, number> = {};
+  for (const [short, id] of Object.entries(METRICS))
+    metrics[short] = json.audits[id]?.numericValue ?? Number.NaN;
+  const notes: string[] = [];
+  for (const [id, audit] of Object.entries(json.audits)) {
+    if (audit.scoreDisplayMode === 'binary' && audit.score === 0) {
+      const nodes = (audit.details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '');
+      notes.push(`failing audit ${id}: ${nodes.filter(Boolean).join(' | ')}`);
+    }
   }
-  return scores;
+  const lcpNode = json.audits['largest-contentful-paint-element']?.details?.items?.[0] as
+    | { items?: { node?: { snippet?: string } }[] }
+    | undefined;
+  const snippet = lcpNode?.items?.[0]?.node?.snippet;
+  if (snippet) notes.push(`LCP element: ${snippet}`);
+  const tasks = (json.audits['long-tasks']?.details?.items ?? []) as {
+    url?: string;
+    startTime?: number;
+    duration?: number;
+  }[];
+  if (tasks.length > 0) {
+    const list = tasks
+      .slice(0, 8)
+      .map(
+        (t) =>
+          `${(t.url ?? '').replace(origin, '') || '-'} at ${t.startTime?.toFixed(0)} for ${t.duration?.toFixed(0)}`,
+      );
+    notes.push(`long tasks: ${list.join('; ')}`);
+  }
+  const blocking = json.audits['render-blocking-resources']?.details?.items ?? [];
+  if (blocking.length > 0) notes.push(`render-blocking: ${blocking.map((item) => item.url).join(', ')}`);
+  return { scores, metrics, notes };
+}
+
+function spread(values: number[], digits: number): string {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return '-';
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(finite))} (${f(Math.min(...finite))} to ${f(Math.max(...finite))})`;
+}
+
+function lighthouseTable(origin: string, scratch: string): void {
+  const rows: string[][] = [];
+  for (const devtools of [false, true]) {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(lighthouse(origin, scratch, devtools, i));
+    const notes = new Set(runs.flatMap((run) => run.notes.filter((note) => !note.startsWith('long tasks'))));
+    for (const [i, run] of runs.entries()) {
+      for (const note of run.notes.filter((n) => n.startsWith('long tasks')))
+        console.log(`run ${i + 1} ${note}`);
+    }
+    for (const note of notes) console.log(`Lighthouse (${devtools ? 'devtools' : 'simulated'}): ${note}`);
+    const budget = devtools ? 95 : 98;
+    const perf = runs.map((run) => run.scores.performance ?? Number.NaN);
+    rows.push([
+      devtools ? 'applied (devtools)' : 'simulated',
+      spread(perf, 0),
+      `${budget}: ${within(median(perf) >= budget)}`,
+      ...Object.keys(METRICS).map((short) =>
+        spread(
+          runs.map((run) => run.metrics[short] ?? Number.NaN),
+          short === 'CLS' ? 3 : 0,
+        ),
+      ),
+      spread(
+        runs.map((run) => run.scores.accessibility ?? Number.NaN),
+        0,
+      ),
+      spread(
+        runs.map((run) => run.scores['best-practices'] ?? Number.NaN),
+        0,
+      ),
+    ]);
+    for (const [i, run] of runs.entries()) {
+      const line = Object.entries(run.metrics)
+        .map(([k, v]) => `${k} ${k === 'CLS' ? v.toFixed(3) : v.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `Lighthouse ${devtools ? 'devtools' : 'simulated'} run ${i + 1}: performance ${run.scores.performance}, ${line}`,
+      );
+    }
+  }
+  console.log(
+    `\nLighthouse mobile, ${LIGHTHOUSE_RUNS} runs each: median (range); metrics in ms (CLS unitless)\n`,
+  );
+  printTable(
+    [
+      'throttling',
+      'performance',
+      'budget',
+      'FCP',
+      'LCP',
+      'TBT',
+      'CLS',
+      'SI',
+      'accessibility',
+      'best practices',
+    ],
+    rows,
+  );
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
+  const app = await buildAndServe('startup', PORT);
+  const scratch = mkdtempSync(join(tmpdir(), 'mullory-startup-lh-'));
+  const browser = await launchChromium();
   try {
-    const scripts = await startScripts();
+    const scripts = await startScripts(browser, app.origin);
     const kb = (list: StartScript[]) => list.reduce((sum, script) => sum + script.gzip, 0) / 1024;
     const firstKb = kb(scripts.filter((script) => script.beforePaint));
     console.table(
@@ -176,12 +463,13 @@ async function main(): Promise<void> {
       },
       { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
     ]);
-    const scores = lighthouse();
-    console.table(
-      Object.entries(scores).map(([category, score]) => ({ 'Lighthouse (mobile)': category, score })),
-    );
+    if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin);
+    await browser.close();
+    if (!process.env.STARTUP_SKIP_LIGHTHOUSE) lighthouseTable(app.origin, scratch);
+    console.log(`\n${loadLine()}`);
   } finally {
-    server.kill();
+    await browser.close().catch(() => {});
+    app.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

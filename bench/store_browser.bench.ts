@@ -1,5 +1,7 @@
 // The wheel store on OPFS in Chromium, for 1,000, 10,000 and 100,000 wheels of seven options, beside a
 // bare read of the same bytes (the floor), IndexedDB and localStorage. Serves the harness page itself.
+// Its open is a warm one (one file, opened again); the cold open of each fresh start of the built app is
+// measured by startup.bench.ts.
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -114,9 +116,11 @@ async function main(): Promise<void> {
   console.log(
     'Wheel store on OPFS, Chromium (ms; floor = the data file read whole through the storage worker;',
   );
+  console.log('File read = the same bytes through File.arrayBuffer() on the page; putAt over 1,000 changes;');
   console.log(
-    'File read = the same bytes through File.arrayBuffer() on the page; putAt over 1,000 changes)\n',
+    "open = one file opened again five times in this page, warm: a fresh start's cold open, in the built app,",
   );
+  console.log('is in the startup benchmark)\n');
   console.log(table(main));
   console.log(
     '\nCompaction (median of 3; longest task and frame while one more runs) and IndexedDB (one record per wheel)\n',
