@@ -1,4 +1,4 @@
-// The secondary pages as they are drawn, in the languages with the longest texts and with long, many
+// The secondary pages and the coin and bottle tools as they are drawn, in the languages with the longest texts and with long, many
 // and empty wheel texts: every text on one line inside its box (cut with an ellipsis where it is too
 // long), nothing outside the screen or over its neighbours, rows of one list equally high, every
 // control named.
@@ -91,6 +91,8 @@ const SCREENS: Screen[] = [
     route: 'settings_page',
     open: onTool('a11y_tab_bottle', 'settings_title'),
   },
+  { name: 'coin page', route: 'main_page', open: (page, s) => button(page, s.a11y_tab_coin).tap() },
+  { name: 'bottle page', route: 'main_page', open: (page, s) => button(page, s.a11y_tab_bottle).tap() },
   { name: 'coin picker', route: 'coin_select_page', open: onTool('a11y_tab_coin', 'coin_select') },
   { name: 'bottle picker', route: 'bottle_select_page', open: onTool('a11y_tab_bottle', 'bottle_select') },
 ];
@@ -119,7 +121,7 @@ function layoutFaults(route: string): string[] {
   };
   // Inside the screen; what a scrolling area holds may run below it.
   for (const el of root.querySelectorAll('button, input, h1, h2, [role="radio"], img')) {
-    if (!shown(el)) continue;
+    if (!shown(el) || el.closest('.visually-hidden')) continue;
     const box = el.getBoundingClientRect();
     if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${name(el)} runs off the screen's side`);
     if ((box.top < -0.5 || box.bottom > height + 0.5) && !scrolled(el))

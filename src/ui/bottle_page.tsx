@@ -14,6 +14,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import { ToolButtons } from './tool_buttons';
 import './tool_page.css';
 import './bottle_page.css';
 
@@ -166,14 +167,12 @@ export class BottlePage extends Component<BottlePageProps> {
             </button>
           </TourTarget>
         </div>
-        <div class="tool-page__buttons">
-          <button type="button" class="tool-page__button" onClick={() => this._select()}>
-            {s.bottle_select}
-          </button>
-          <button type="button" class="tool-page__button" onClick={() => this._reset()}>
-            {s.coin_reset}
-          </button>
-        </div>
+        <ToolButtons
+          selectText={s.bottle_select}
+          onSelect={() => this._select()}
+          resetText={s.coin_reset}
+          onReset={() => this._reset()}
+        />
         <p class="visually-hidden bottle-page__announce" aria-live="polite">
           {this.announced && <span key={this.announced.n}>{this.announced.text}</span>}
         </p>

@@ -13,6 +13,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import { ToolButtons } from './tool_buttons';
 import './tool_page.css';
 import './coin_page.css';
 
@@ -469,14 +470,12 @@ export class CoinPage extends Component<CoinPageProps> {
             <CoinFaces isFront={this._isFront} coinSelect={style} reduced={this.reduced} />
           </button>
         </TourTarget>
-        <div class="tool-page__buttons">
-          <button type="button" class="tool-page__button" onClick={() => this._select()}>
-            {s.coin_select}
-          </button>
-          <button type="button" class="tool-page__button" onClick={() => this._reset()}>
-            {s.coin_reset}
-          </button>
-        </div>
+        <ToolButtons
+          selectText={s.coin_select}
+          onSelect={() => this._select()}
+          resetText={s.coin_reset}
+          onReset={() => this._reset()}
+        />
         <p class="visually-hidden coin-page__unseen" aria-live="polite">
           {this.announced && <span key={this.announced.n}>{this.announced.text}</span>}
         </p>

@@ -1,0 +1,25 @@
+import { FitText } from '../toolkit/wheel_view';
+
+/** Longer translations shrink to this share of the designed size before they are cut. */
+const TEXT_SHRINK = 0.6;
+
+export interface ToolButtonsProps {
+  selectText: string;
+  onSelect: () => void;
+  resetText: string;
+  onReset: () => void;
+}
+
+/** The coin's and the bottle's two pills above the bottom bar: the style picker and Reset. */
+export function ToolButtons({ selectText, onSelect, resetText, onReset }: ToolButtonsProps) {
+  return (
+    <div class="tool-page__buttons">
+      <button type="button" class="tool-page__button" onClick={onSelect}>
+        <FitText text={selectText} minScale={TEXT_SHRINK} />
+      </button>
+      <button type="button" class="tool-page__button" onClick={onReset}>
+        <FitText text={resetText} minScale={TEXT_SHRINK} />
+      </button>
+    </div>
+  );
+}
