@@ -188,8 +188,9 @@ test.describe('launch', () => {
       await route.continue();
     });
     await page.route(/\/images\/splash_bg\.png$/, async (route) => {
-      // The splash's own colour shows while its picture is still coming.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The splash's own colour shows while its picture is still coming. The page asks for the picture
+      // before any script runs, so it is held past the checks below.
+      await new Promise((resolve) => setTimeout(resolve, 4000));
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
