@@ -19,7 +19,7 @@ import {
 } from './real_app.ts';
 
 const PORT = 4187;
-const STARTS = 3;
+const STARTS = Number(process.env.TOOLS_STARTS ?? 5);
 const RUNS_PER_START = 4;
 const BUDGET_P95_MS = 17;
 const BUDGET_MAX_MS = 20;
