@@ -73,9 +73,13 @@ const PLAIN = /^[\x20-\x7e]*$/;
 const graphemes: (text: string) => string[] = (() => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter === undefined) return (text: string) => Array.from(text);
-  const segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
-  return (text: string) =>
-    PLAIN.test(text) ? text.split('') : Array.from(segmenter.segment(text), (s) => s.segment);
+  // Made on the first text that needs it: building one takes tens of milliseconds on a slow phone.
+  let segmenter: Intl.Segmenter | null = null;
+  return (text: string) => {
+    if (PLAIN.test(text)) return text.split('');
+    segmenter ??= new Segmenter(undefined, { granularity: 'grapheme' });
+    return Array.from(segmenter.segment(text), (s) => s.segment);
+  };
 })();
 
 /** The longest start of `text` that fits `width` with an ellipsis after it; '' when not even one does. */
