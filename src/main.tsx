@@ -29,10 +29,9 @@ import { SoundManager } from './utils/sound_manager';
 import './toolkit/palette.css';
 import './app.css';
 
-// The app's frame and its splash page are a module graph of their own, asked for now and fetched while
-// the store opens: evaluating them is a task apart from the start's, not one long task with it. The
-// main page and the wheel's drawing follow once the splash page is drawn.
-const pages = Promise.all([import('./app'), import('./toolkit/motion/frame_source')]);
+// The pages and the wheel's drawing are a module graph of their own, asked for now and fetched while the
+// store opens: evaluating them is a task apart from the start's, not one long task with it.
+const pages = Promise.all([import('./app'), import('./toolkit/wheel_view')]);
 
 const root = document.getElementById('app') as HTMLElement;
 installAudioUnlock();

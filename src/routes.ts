@@ -1,10 +1,10 @@
 import type { RouteName } from './route_names';
 import { type LazyPage, lazyPage } from './toolkit/lazy_page';
 import type { PageType } from './toolkit/navigator';
+import { ShowcasePage } from './ui/showcase_page';
 
-// Every page but the splash comes in its own chunk: the splash page draws without their code, and
-// `prefetchPages` fetches them once it has, the main page first (the splash gives it a second).
-const mainPage = lazyPage(() => import('./ui/showcase_page').then((m) => m.ShowcasePage));
+// The secondary pages come in their own chunks: the first page draws without their code, and
+// `prefetchPages` fetches them once it has.
 const secondary = {
   wheel_select_page: lazyPage(() => import('./ui/wheel_select_page').then((m) => m.WheelSelectPage)),
   wheel_add_page: lazyPage(() => import('./ui/wheel_add_page').then((m) => m.WheelAddPage)),
@@ -16,17 +16,11 @@ const secondary = {
 
 /** The page each route builds; pages read their inputs from the route arguments. */
 export const routeTable: Readonly<Record<RouteName, PageType>> = {
-  main_page: mainPage,
+  main_page: ShowcasePage,
   ...secondary,
 };
 
-/** Fetches every page's code, so that each opens at once; failures are tried again later. */
+/** Fetches every secondary page's code, so that each opens at once; failures are tried again later. */
 export function prefetchPages(): void {
-  // The secondary pages wait for the main page, so that it is not held up behind them.
-  mainPage.prefetch().then(
-    () => {
-      for (const page of Object.values(secondary)) page.prefetch().catch(() => {});
-    },
-    () => {},
-  );
+  for (const page of Object.values(secondary)) page.prefetch().catch(() => {});
 }
