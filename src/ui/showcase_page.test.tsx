@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
+import { loadTourOverlay } from '../toolkit/tour';
 import { Utils } from '../utils/utils';
 import { ShowcasePage } from './showcase_page';
 
@@ -34,6 +35,9 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// The overlay's code comes on demand in the app; here it is in place before the first page.
+beforeAll(() => loadTourOverlay());
 
 describe('ShowcasePage', () => {
   it('runs the main sequence on a first start and stores showcase false when it finishes through next', () => {

@@ -1,5 +1,6 @@
 export type { TourShape } from './tour_geometry.ts';
 export {
+  loadTourOverlay,
   noTour,
   TOOLTIP_GROW_MS,
   TourContext,

@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOOLTIP_GROW_MS, TourContext, type TourControl, TourHost } from './tour_host.tsx';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadTourOverlay, TOOLTIP_GROW_MS, TourContext, type TourControl, TourHost } from './tour_host.tsx';
 import { TourKey } from './tour_key.ts';
 import { TourTarget } from './tour_target.tsx';
+
+// The overlay's code comes on demand in the app; here it is in place before the first host.
+beforeAll(() => loadTourOverlay());
 
 const pass = new TourKey('pass');
 const take = new TourKey('take');

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren, createContext } from 'preact';
 import type { TourKey } from './tour_key.ts';
-import { TourOverlay } from './tour_overlay.tsx';
+import type { TourOverlay } from './tour_overlay.tsx';
 import {
   initialTourState,
   shownKey,
@@ -10,10 +10,27 @@ import {
   tourNext,
   tourStart,
 } from './tour_state.ts';
-import './tour.css';
 
 /** How long the tooltip takes to grow in or shrink away. */
 export const TOOLTIP_GROW_MS = 300;
+
+// The overlay's code and stylesheet come only to a host that may show a tour: most starts show none.
+let Overlay: typeof TourOverlay | null = null;
+let overlayLoad: Promise<void> | null = null;
+
+/** Fetches the overlay's code once; a failed fetch is tried again on the next call. */
+export function loadTourOverlay(): Promise<void> {
+  overlayLoad ??= import('./tour_overlay.tsx').then(
+    (module) => {
+      Overlay = module.TourOverlay;
+    },
+    (error: unknown) => {
+      overlayLoad = null;
+      throw error;
+    },
+  );
+  return overlayLoad;
+}
 
 /** The tour operations that every page below the host may call. */
 export interface TourControl {
@@ -70,6 +87,7 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
   // Each shown step gets a fresh overlay, so its tooltip grows in anew.
   private stepId = 0;
   private unfollow: (() => void) | null = null;
+  private mounted = false;
   /** What had the focus before the tour took it, given back when the tour ends. */
   private focusBefore: HTMLElement | null = null;
   private readonly control: TourControl = {
@@ -84,13 +102,30 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
     this.state = { tour: this.tour, leaving: false };
   }
 
+  override componentDidMount(): void {
+    this.mounted = true;
+    if (this.props.enabled) this.needOverlay();
+  }
+
   override componentDidUpdate(): void {
     this.followShownKey();
   }
 
   override componentWillUnmount(): void {
+    this.mounted = false;
     if (this.leaveTimer !== null) clearTimeout(this.leaveTimer);
     this.unfollow?.();
+  }
+
+  /** Draws the shown step once the overlay's code is here. */
+  private needOverlay(): void {
+    if (Overlay !== null) return;
+    loadTourOverlay().then(
+      () => {
+        if (this.mounted) this.forceUpdate();
+      },
+      (error: unknown) => console.error(error),
+    );
   }
 
   // The shown target may mount later, move to a new element or change its text (a result arrives).
@@ -110,6 +145,7 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
       this.focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
     }
     this.tour = step.state;
+    if (shownKey(step.state) !== null) this.needOverlay();
     this.cancelLeave();
     this.setState({ tour: step.state, leaving: false }, () => {
       if (shownKey(this.tour) === null) this.giveFocusBack();
@@ -189,8 +225,8 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
     return (
       <TourContext.Provider value={this.control}>
         {this.props.children}
-        {key && (
-          <TourOverlay
+        {key && Overlay && (
+          <Overlay
             key={this.stepId}
             element={key.element}
             settings={key.settings}

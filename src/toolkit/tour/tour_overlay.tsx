@@ -11,6 +11,7 @@ import {
   type Size,
 } from './tour_geometry.ts';
 import type { TourTargetSettings } from './tour_key.ts';
+import './tour.css';
 
 export interface TourOverlayProps {
   element: HTMLElement | null;
