@@ -73,9 +73,11 @@ export class FitText extends Component<FitTextProps> {
   private readonly fit = (): void => {
     const el = this.ref.current;
     if (!el?.isConnected) return;
-    el.style.fontSize = '';
-    el.style.removeProperty('-webkit-line-clamp');
-    el.classList.remove('fit-text--cut');
+    // Written only when the last fit changed them: each write would make the next read lay out the
+    // page again, and a page of several texts would pay one layout per text.
+    if (el.style.fontSize !== '') el.style.fontSize = '';
+    if (el.style.getPropertyValue('-webkit-line-clamp') !== '') el.style.removeProperty('-webkit-line-clamp');
+    if (el.classList.contains('fit-text--cut')) el.classList.remove('fit-text--cut');
     const designed = Number.parseFloat(getComputedStyle(el).fontSize);
     const overflows = () => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
     if (designed > 0 && overflows()) {
