@@ -8,8 +8,8 @@ import { expect, type Page, test } from '@playwright/test';
  */
 const DESIGN_GREY_TARGETS: readonly string[] = [
   '.wheel-page__title',
-  '.wheel-page__reset',
-  '.tool-page__button',
+  // Reset on the wheel page, Style and Reset on the coin and bottle pages.
+  '.pill-button',
 ];
 
 type Theme = 'light' | 'dark';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type Browser, expect, test } from '@playwright/test';
 
 // Records every audio context the page makes and every sound it starts: the asset's length, how far
 // ahead on the audio clock it was asked to begin, and whether it was stopped before it began.
@@ -36,9 +36,8 @@ function instrumentAudio() {
   };
 }
 
-test('the first tap unlocks audio and a spin plays decoded ticks and the result sound', async ({
-  browser,
-}) => {
+/** The app in a fresh context with its audio recorded and the tour behind it; `start` is the wheel's knob. */
+async function openInstrumented(browser: Browser) {
   const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
   await context.addInitScript(instrumentAudio);
@@ -46,6 +45,13 @@ test('the first tap unlocks audio and a spin plays decoded ticks and the result 
   await page.goto('/');
   const start = page.getByRole('button', { name: 'Start', exact: true });
   await start.waitFor({ timeout: 10_000 });
+  return { context, page, start };
+}
+
+test('the first tap unlocks audio and a spin plays decoded ticks and the result sound', async ({
+  browser,
+}) => {
+  const { context, page, start } = await openInstrumented(browser);
   // Made ahead, before any gesture: it waits suspended for the first tap.
   await expect
     .poll(() => page.evaluate('window.audioLog.contexts.map((c) => c.state)'))
@@ -66,13 +72,7 @@ test('the first tap unlocks audio and a spin plays decoded ticks and the result 
 });
 
 test('a reset mid-spin silences the ticks already handed to the audio clock', async ({ browser }) => {
-  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
-  await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
-  await context.addInitScript(instrumentAudio);
-  const page = await context.newPage();
-  await page.goto('/');
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  await start.waitFor({ timeout: 10_000 });
+  const { context, page, start } = await openInstrumented(browser);
   await start.tap();
   // Mid-spin, while the ticks come fast.
   await expect.poll(() => page.evaluate('window.audioLog.started.length')).toBeGreaterThan(3);
@@ -88,13 +88,7 @@ test('a reset mid-spin silences the ticks already handed to the audio clock', as
 test('after the audio context is suspended, the next gesture resumes it and a spin sounds again', async ({
   browser,
 }) => {
-  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
-  await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
-  await context.addInitScript(instrumentAudio);
-  const page = await context.newPage();
-  await page.goto('/');
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  await start.waitFor({ timeout: 10_000 });
+  const { context, page, start } = await openInstrumented(browser);
   await start.tap();
   await expect
     .poll(() => page.evaluate('window.audioLog.started.length'), { timeout: 10_000 })

@@ -1,4 +1,5 @@
 import { FitText } from '../toolkit/wheel_view';
+import './pill_button.css';
 
 /** Longer translations shrink to this share of the designed size before they are cut. */
 const TEXT_SHRINK = 0.6;
@@ -14,10 +15,10 @@ export interface ToolButtonsProps {
 export function ToolButtons({ selectText, onSelect, resetText, onReset }: ToolButtonsProps) {
   return (
     <div class="tool-page__buttons">
-      <button type="button" class="tool-page__button" onClick={onSelect}>
+      <button type="button" class="pill-button tool-page__button" onClick={onSelect}>
         <FitText text={selectText} minScale={TEXT_SHRINK} />
       </button>
-      <button type="button" class="tool-page__button" onClick={onReset}>
+      <button type="button" class="pill-button tool-page__button" onClick={onReset}>
         <FitText text={resetText} minScale={TEXT_SHRINK} />
       </button>
     </div>

@@ -25,6 +25,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
+import './pill_button.css';
 import './wheel_page.css';
 
 /** What the result shows while no spin has finished. */
@@ -262,7 +263,7 @@ export class WheelPage extends Component<WheelPageProps> {
               <li key={i}>{option}</li>
             ))}
           </ul>
-          <button type="button" class="wheel-page__reset" onClick={() => this._reset()}>
+          <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
             <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
           </button>
         </div>
