@@ -230,6 +230,63 @@ describe('opening and loading', () => {
   });
 });
 
+describe('a file just opened, before any of its entries is read', () => {
+  // Keys out of order in the file, a text key, a replaced and a deleted key.
+  const file = () =>
+    frames(
+      [2, note('c')],
+      [0, note('a')],
+      ['t', note('text')],
+      [5, note('old')],
+      [5, note('e')],
+      [9, note('gone')],
+      [9, undefined],
+    );
+
+  it('answers length, keyAt, keys and has from the frame table', async () => {
+    f.backend.setFile(DATA, file());
+    const box = await f.open();
+    expect([box.length, box.keyAt(0), box.keyAt(3)]).toEqual([4, 0, 't']);
+    expect(box.keys()).toEqual([0, 2, 5, 't']);
+    expect([0, 2, 5, 't', 9, 1, 'u'].map((k) => [k, box.get(k) !== undefined])).toEqual(
+      [0, 2, 5, 't', 9, 1, 'u'].map((k) => [k, [0, 2, 5, 't'].includes(k)]),
+    );
+    expect(await box.stats()).toMatchObject({ live: 4, superseded: 2, keyCounter: 9 });
+    expect(await box.add(note('next'))).toBe(10);
+  });
+
+  it.each([
+    ['delete', (box: Box<Note>) => box.delete(2), [0, 5, 't']],
+    ['put', (box: Box<Note>) => box.put('t', note('T')), [0, 2, 5, 't']],
+    ['putAt', (box: Box<Note>) => box.putAt(2, note('E')), [0, 2, 5, 't']],
+    ['compact', (box: Box<Note>) => box.compact(), [0, 2, 5, 't']],
+    ['replaceAll', (box: Box<Note>) => box.replaceAll([note('x')]), [0]],
+    ['clear', (box: Box<Note>) => box.clear(), []],
+  ])('%s on unread entries: the table and the file agree', async (_, act, keys) => {
+    f.backend.setFile(DATA, file());
+    const box = await f.open();
+    await act(box);
+    expect(box.keys()).toEqual(keys);
+    const reopened = await f.open(new MemoryBackend(afterRestart(f)));
+    expect(contents(reopened)).toEqual(contents(box));
+    expect(await Promise.all(box.keys().map((k) => box.readStored(k).then((n) => n?.title)))).toEqual(
+      contents(box).map(([, title]) => title),
+    );
+    for (const key of box.keys()) expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
+  });
+
+  it('a failed write to an unread key puts back the stored entry, linked', async () => {
+    f.backend.setFile(DATA, file());
+    const box = await f.open();
+    f.backend.failNth('write', 1);
+    await rejection(box.put(5, note('E')));
+    f.backend.failNth('write', 1);
+    await rejection(box.delete(0));
+    const [a, e] = [box.get(0) as Note, box.get(5) as Note];
+    expect([a.title, a.key, e.title, e.key, box.keys()]).toEqual(['a', 0, 'e', 5, [0, 2, 5, 't']]);
+  });
+});
+
 describe('writing', () => {
   it('changes the table at once and settles when the frame is in the file', async () => {
     const box = await f.open();

@@ -10,7 +10,7 @@ import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 import { type SwapOutcome, settleSwap, swapIn } from './file_swap.ts';
 import { type FrameIndex, indexFrames, loadIndex } from './frame_index.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
-import { type Entry, KeyTable } from './key_table.ts';
+import { KeyTable } from './key_table.ts';
 import { asStoreError, StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
 import { type Undo, UndoLog } from './undo_log.ts';
@@ -87,10 +87,10 @@ export class Box<T extends BoxObject> implements HoldingBox {
       index = indexFrames(bytes, shapes);
     }
     // Records may stay undecoded over `bytes`: this buffer is the box's own and is never written to.
-    const loaded = await loadIndex(bytes, index, this.ctx.adapters);
-    // The loaded maps become the box's own: the table and the file's key directory start out alike.
-    this.table.adopt(loaded.entries, index.keyCounter);
-    this.file.locs = loaded.locs;
+    const loaded = loadIndex(bytes, index, this.ctx.adapters);
+    // The table and the file's key directory start out alike, both over the file's frame table.
+    this.table.adopt(loaded, index.keyCounter);
+    this.file.locs.load(loaded);
     this.file.superseded = index.superseded;
     this.file.writeOffset = index.validBytes;
     if (index.damage) {
@@ -203,7 +203,7 @@ export class Box<T extends BoxObject> implements HoldingBox {
       this.checkRecord(value, key, true);
     });
     const { bytes, lengths } = this.encode(values.map((v, i) => [i, v]));
-    const { undo, added } = this.resetTable(values);
+    const { undo } = this.resetTable(values);
     const keys = values.map((_, i) => i);
     const action = `replace the entries of box "${this.name}"`;
     return this.enqueue(async () => {
@@ -217,7 +217,7 @@ export class Box<T extends BoxObject> implements HoldingBox {
         await this.swap((out) => out.write(0, bytes), {
           swapped: () => {
             this.undo.settle(undo);
-            this.file.rewritten(added, lengths);
+            this.file.rewritten(lengths);
           },
           kept: () => this.undo.revert(undo),
         });
@@ -398,7 +398,7 @@ export class Box<T extends BoxObject> implements HoldingBox {
   }
 
   /** Swaps the whole table for `values` under keys 0..n-1 (none: a clear), as one undoable operation. */
-  private resetTable(values: readonly unknown[]): { undo: Undo; removed: number; added: Entry[] } {
+  private resetTable(values: readonly unknown[]): { undo: Undo; removed: number } {
     const undo = this.undo.begin(true);
     const { removed, added } = this.table.replace(values);
     for (const [key, before] of removed) this.undo.record(undo, key, before, undefined);
@@ -407,7 +407,7 @@ export class Box<T extends BoxObject> implements HoldingBox {
     });
     this.table.keyCounter = values.length - 1;
     this.table.counterSeq = undo.seq;
-    return { undo, removed: removed.length, added };
+    return { undo, removed: removed.length };
   }
 
   // ---- file work

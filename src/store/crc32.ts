@@ -20,31 +20,68 @@ const TABLES = (() => {
   return t;
 })();
 
-/** The CRC-32 of `bytes[start, end)`. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/** Added to `crc32Scan`'s result when a byte of the range is 0x80 or above. */
+export const HIGH_BYTE = 2 ** 32;
+
+/**
+ * The CRC-32 of `bytes[start, end)`, plus HIGH_BYTE when any byte of `[asciiFrom, end)` is 0x80 or
+ * above: the loop reads every byte anyway, so telling plain ASCII apart costs one OR per 16 bytes.
+ * `view` is over the same bytes as `bytes`; the 16-byte steps read it a little-endian word at a time.
+ */
+export function crc32Scan(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+  asciiFrom = start,
+): number {
   const t = TABLES;
   let c = ~0;
+  let high = 0;
   let i = start;
+  for (const stop = Math.min(asciiFrom, end); i < stop; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   for (const last = end - 16; i <= last; i += 16) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    const w0 = view.getInt32(i, true);
+    const w1 = view.getInt32(i + 4, true);
+    const w2 = view.getInt32(i + 8, true);
+    const w3 = view.getInt32(i + 12, true);
+    high |= w0 | w1 | w2 | w3;
+    c ^= w0;
     c =
       t[3840 + (c & 0xff)] ^
       t[3584 + ((c >>> 8) & 0xff)] ^
       t[3328 + ((c >>> 16) & 0xff)] ^
       t[3072 + (c >>> 24)] ^
-      t[2816 + bytes[i + 4]] ^
-      t[2560 + bytes[i + 5]] ^
-      t[2304 + bytes[i + 6]] ^
-      t[2048 + bytes[i + 7]] ^
-      t[1792 + bytes[i + 8]] ^
-      t[1536 + bytes[i + 9]] ^
-      t[1280 + bytes[i + 10]] ^
-      t[1024 + bytes[i + 11]] ^
-      t[768 + bytes[i + 12]] ^
-      t[512 + bytes[i + 13]] ^
-      t[256 + bytes[i + 14]] ^
-      t[bytes[i + 15]];
+      t[2816 + (w1 & 0xff)] ^
+      t[2560 + ((w1 >>> 8) & 0xff)] ^
+      t[2304 + ((w1 >>> 16) & 0xff)] ^
+      t[2048 + (w1 >>> 24)] ^
+      t[1792 + (w2 & 0xff)] ^
+      t[1536 + ((w2 >>> 8) & 0xff)] ^
+      t[1280 + ((w2 >>> 16) & 0xff)] ^
+      t[1024 + (w2 >>> 24)] ^
+      t[768 + (w3 & 0xff)] ^
+      t[512 + ((w3 >>> 8) & 0xff)] ^
+      t[256 + ((w3 >>> 16) & 0xff)] ^
+      t[w3 >>> 24];
   }
-  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
+  for (; i < end; i++) {
+    const b = bytes[i];
+    high |= b << 24;
+    c = t[(c ^ b) & 0xff] ^ (c >>> 8);
+  }
+  return (~c >>> 0) + ((high & 0x80808080) === 0 ? 0 : HIGH_BYTE);
+}
+
+// The view of the last whole buffer checksummed: a writer checksums frame after frame in one buffer.
+let lastView: DataView | null = null;
+
+/** The CRC-32 of `bytes[start, end)`. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let view: DataView;
+  if (bytes.byteOffset !== 0) view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  else if (lastView?.buffer === bytes.buffer) view = lastView;
+  else view = lastView = new DataView(bytes.buffer);
+  const scanned = crc32Scan(bytes, view, start, end);
+  return scanned >= HIGH_BYTE ? scanned - HIGH_BYTE : scanned;
 }

@@ -4,7 +4,7 @@
 import type { BoxKey } from './box_key.ts';
 import { type FrameLoc, needsCompaction } from './compaction.ts';
 import type { FileBackend, FileHandle } from './file_backend.ts';
-import { KeyMap } from './key_map.ts';
+import { FrameDirectory } from './frame_directory.ts';
 import type { Entry } from './key_table.ts';
 import { StoreError } from './store_error.ts';
 
@@ -21,7 +21,7 @@ export interface Doubt {
 
 export class DataFile {
   /** The frame of each key the file holds: the file's key directory. */
-  locs = new KeyMap<FrameLoc>();
+  readonly locs = new FrameDirectory();
   superseded = 0;
   /** Where the next frame goes: the end of the last whole frame. */
   writeOffset = 0;
@@ -113,9 +113,7 @@ export class DataFile {
       const had = this.locs.has(change.key);
       if (had) this.superseded++;
       if (change.after) {
-        const loc = { offset, length: lengths[i] };
-        change.after.loc = loc;
-        this.locs.set(change.key, loc);
+        this.locs.set(change.key, { offset, length: lengths[i] });
       } else if (had) {
         this.locs.delete(change.key);
       }
@@ -136,15 +134,13 @@ export class DataFile {
     this.dirtyTailAt = null;
   }
 
-  /** The file now holds one frame per entry, `lengths` long, under keys 0..n-1 from offset 0. */
-  rewritten(entries: readonly Entry[], lengths: readonly number[]): void {
+  /** The file now holds one frame per key 0..n-1 from offset 0, `lengths` long. */
+  rewritten(lengths: readonly number[]): void {
     this.emptied();
     let offset = 0;
-    entries.forEach((entry, key) => {
-      const loc = { offset, length: lengths[key] };
-      offset += lengths[key];
-      this.locs.set(key, loc);
-      entry.loc = loc;
+    lengths.forEach((length, key) => {
+      this.locs.set(key, { offset, length });
+      offset += length;
     });
     this.writeOffset = offset;
   }
@@ -156,7 +152,7 @@ export class DataFile {
 
   /**
    * The live frames were copied, in order, to the start of a new file of `total` bytes. The locations
-   * are the entries' own, so moving them moves the table's too.
+   * are the directory's own, so moving them moves its entries.
    */
   compacted(live: readonly FrameLoc[], total: number): void {
     let offset = 0;

@@ -26,18 +26,13 @@ function encode(...ops: Op[]): Uint8Array {
   return w.toBytes();
 }
 
-const immediately = () => Promise.resolve();
-
 /** A loaded table as plain data: entries in key order with their values and frames, and the counters. */
 function describeTable(
-  entries: { forEach(visit: (e: { value: unknown; loc: unknown }, key: unknown) => void): void },
+  entries: [key: unknown, value: unknown, loc: { offset: number; length: number }][],
   locs: { size: number },
   rest: Record<string, unknown>,
 ): string {
-  const rows: [string, string][] = [];
-  entries.forEach((entry, key) => {
-    rows.push([JSON.stringify(key), JSON.stringify([entry.value, entry.loc])]);
-  });
+  const rows = entries.map(([key, value, loc]) => [JSON.stringify(key), JSON.stringify([value, loc])]);
   rows.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify({ rows, locs: locs.size, ...rest });
 }
@@ -47,7 +42,11 @@ function byScan(bytes: Uint8Array): string {
   try {
     const table = new FrameTable();
     const { validBytes, damage } = scanFrames(bytes, registry(), (f) => table.apply(f), true);
-    return describeTable(table.entries, table.locs, {
+    const entries: Parameters<typeof describeTable>[0] = [];
+    table.entries.forEach((entry, key) => {
+      entries.push([key, entry.value, entry.loc]);
+    });
+    return describeTable(entries, table.locs, {
       superseded: table.superseded,
       keyCounter: table.keyCounter,
       validBytes,
@@ -59,14 +58,21 @@ function byScan(bytes: Uint8Array): string {
   }
 }
 
-/** Loading as the box does it: the index made apart and handed over as a worker's message would be. */
-async function byIndex(bytes: Uint8Array): Promise<string> {
+/**
+ * Loading as the box does it: the index made apart and handed over as a worker's message would be, each
+ * row found again through its key.
+ */
+function byIndex(bytes: Uint8Array): string {
   const adapters = registry();
   const sent = structuredClone({ bytes, index: indexFrames(bytes, adapters.shapes()) });
   try {
-    const { entries, locs } = await loadIndex(sent.bytes, sent.index, adapters, immediately);
+    const loaded = loadIndex(sent.bytes, sent.index, adapters);
+    const entries: Parameters<typeof describeTable>[0] = loaded.sortedKeys().map((key) => {
+      const row = loaded.rowOf(key);
+      return [key, loaded.valueOf(row), { offset: loaded.offsetOf(row), length: loaded.lengthOf(row) }];
+    });
     const { superseded, keyCounter, validBytes, damage } = sent.index;
-    return describeTable(entries, locs, { superseded, keyCounter, validBytes, damage });
+    return describeTable(entries, { size: loaded.count }, { superseded, keyCounter, validBytes, damage });
   } catch (error) {
     expect(error).toBeInstanceOf(StoreError);
     return `${(error as StoreError).code}: ${(error as Error).message}`;
@@ -106,7 +112,7 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
     ['an undecodable frame that a later frame supersedes', concat(badTag, good)],
     ['a record missing a field', concat(good, missingField)],
   ])('%s', async (_, bytes) => {
-    expect(await byIndex(bytes)).toBe(byScan(bytes));
+    expect(byIndex(bytes)).toBe(byScan(bytes));
   });
 
   it('for any run of frames, cut or with one byte flipped', async () => {
@@ -130,7 +136,7 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
               : edit === 'cut'
                 ? whole.slice(0, at % whole.length)
                 : flipByte(whole, at % whole.length);
-          expect(await byIndex(bytes)).toBe(byScan(bytes));
+          expect(byIndex(bytes)).toBe(byScan(bytes));
         },
       ),
       { numRuns: 300 },
@@ -140,35 +146,11 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
   it('leaves canonical records undecoded over the file bytes and decodes the others in full', async () => {
     const bytes = concat(encode([0, a()]), reordered);
     const adapters = registry();
-    const { entries } = await loadIndex(bytes, indexFrames(bytes, adapters.shapes()), adapters, immediately);
-    const first = entries.get(0)?.value as Note;
-    const second = entries.get(7)?.value as Note;
+    const loaded = loadIndex(bytes, indexFrames(bytes, adapters.shapes()), adapters);
+    const first = loaded.valueOf(loaded.rowOf(0)) as Note;
+    const second = loaded.valueOf(loaded.rowOf(7)) as Note;
     expect([first.undecoded, second.undecoded]).toEqual([true, false]);
     expect([first.title, second.title, second.tags]).toEqual(['A', 'Q', ['q']]);
-  });
-
-  it('lets the event loop run while it makes many entries', async () => {
-    const notes: Op[] = Array.from({ length: 20_000 }, (_, i) => [i, new Note(`n${i}`, ['t'])]);
-    const bytes = encode(...notes);
-    const adapters = registry();
-    let pauses = 0;
-    const slow = async () => {
-      pauses++;
-    };
-    // Each pause check reads the clock; a clock that always runs late makes every check a pause.
-    const realNow = performance.now.bind(performance);
-    let skew = 0;
-    performance.now = () => {
-      skew += 100;
-      return realNow() + skew;
-    };
-    try {
-      const { entries } = await loadIndex(bytes, indexFrames(bytes, adapters.shapes()), adapters, slow);
-      expect(entries.size).toBe(20_000);
-    } finally {
-      performance.now = realNow;
-    }
-    expect(pauses).toBeGreaterThan(10);
   });
 });
 

@@ -1,12 +1,11 @@
 // Opening a data file in two halves. `indexFrames` does what needs no record classes: the frame walk,
 // the checksums, the keys, the table of live frames and the check of canonical records, texts included;
 // it runs where the file is read (the storage worker) and its result is plain data. `loadIndex` then
-// makes the entries on the page, decoding only what the index could not vouch for, in slices that let
-// the page draw between them.
-import type { BoxKey } from './box_key.ts';
+// opens that table on the page, decoding only what the index could not vouch for; the entries' values
+// are made from the table as the box asks for them.
+import { type BoxKey, compareKeys } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
 import { CHECKSUM_BYTES, type Damage, decodeFrame, type Frame, LENGTH_BYTES, walkFrames } from './frames.ts';
-import { KeyMap } from './key_map.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
 
@@ -39,7 +38,8 @@ export interface FrameIndex {
 /**
  * Where a record in `fields`' canonical form ends when it starts at `pos` (after the tag byte) and lies
  * within `end`, texts checked; -1 for anything else. Reads the bytes directly: this is the loop that
- * every stored value goes through at opening.
+ * every stored value goes through at opening. `ascii`: no byte of the record is 0x80 or above, so its
+ * texts are well-formed without a look at their bytes.
  */
 function canonicalEnd(
   bytes: Uint8Array,
@@ -47,10 +47,12 @@ function canonicalEnd(
   pos: number,
   end: number,
   fields: readonly CanonicalField[],
+  ascii: boolean,
 ): number {
   let p = pos;
   if (p >= end || bytes[p++] !== fields.length) return -1;
-  for (const { field, tag } of fields) {
+  for (let f = 0; f < fields.length; f++) {
+    const { field, tag } = fields[f];
     if (p + 2 > end || bytes[p] !== field || bytes[p + 1] !== tag) return -1;
     p += 2;
     switch (tag) {
@@ -65,7 +67,7 @@ function canonicalEnd(
         if (p >= end || bytes[p++] > 1) return -1;
         break;
       case Tag.text:
-        p = textEnd(bytes, view, p, end);
+        p = textEnd(bytes, view, p, end, ascii);
         if (p < 0) return -1;
         break;
       case Tag.textList: {
@@ -73,7 +75,7 @@ function canonicalEnd(
         const count = view.getUint32(p, true);
         p += 4;
         if (count * 4 > end - p) return -1;
-        for (let i = 0; i < count && p >= 0; i++) p = textEnd(bytes, view, p, end);
+        for (let i = 0; i < count && p >= 0; i++) p = textEnd(bytes, view, p, end, ascii);
         if (p < 0) return -1;
         break;
       }
@@ -85,13 +87,14 @@ function canonicalEnd(
 }
 
 /** The end of a counted UTF-8 text at `p` within `end`, or -1 when it runs past or is malformed. */
-function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number): number {
+function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number, ascii: boolean): number {
   if (p + 4 > end) return -1;
   const n = view.getUint32(p, true);
   const start = p + 4;
   if (n > end - start) return -1;
   const stop = start + n;
-  // Most texts are ASCII: only a text with a high byte needs the full check.
+  if (ascii) return stop;
+  // Only a text with a high byte needs the full check.
   for (let i = start; i < stop; i++) {
     if (bytes[i] >= 0x80) return isWellFormedUtf8(bytes, i, stop) ? stop : -1;
   }
@@ -101,24 +104,68 @@ function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number): num
 // A text key is checked before it is decoded, so the decoder need not be fatal; a leading U+FEFF stays.
 const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/**
+ * Row numbers by key while the index is built: integer keys below a bound in a typed array (a file's keys
+ * are mostly 0..n-1), the rest in a Map.
+ */
+class RowsByKey {
+  /** Row + 1 per integer key; 0 for none. */
+  private dense: Int32Array;
+  private readonly sparse = new Map<BoxKey, number>();
+
+  constructor(
+    capacity: number,
+    /** Integer keys at or above this bound go to the Map, so a stray huge key costs no huge array. */
+    private readonly bound: number,
+  ) {
+    this.dense = new Int32Array(Math.min(capacity, bound));
+  }
+
+  get(key: BoxKey): number {
+    if (typeof key === 'number' && key < this.bound) {
+      return key < this.dense.length ? this.dense[key] - 1 : -1;
+    }
+    return this.sparse.get(key) ?? -1;
+  }
+
+  set(key: BoxKey, row: number): void {
+    if (typeof key === 'number' && key < this.bound) {
+      if (key >= this.dense.length) {
+        const grown = new Int32Array(Math.min(this.bound, Math.max(key + 1, this.dense.length * 2)));
+        grown.set(this.dense);
+        this.dense = grown;
+      }
+      this.dense[key] = row + 1;
+    } else this.sparse.set(key, row);
+  }
+
+  delete(key: BoxKey): void {
+    if (typeof key === 'number' && key < this.bound) {
+      if (key < this.dense.length) this.dense[key] = 0;
+    } else this.sparse.delete(key);
+  }
+}
+
 /** Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here. */
 export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): FrameIndex {
   const byType: (readonly CanonicalField[] | undefined)[] = [];
   for (const shape of shapes) byType[shape.typeId] = shape.fields;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // One row per value frame that is live now; a replaced key's row is overwritten, a deleted one's kind
-  // set to -1. `rows` grows by doubling.
-  let rows = new Float64Array(ENTRY_FIELDS * 1024);
+  // set to -1. `rows` starts at a size that fits frames of 128 bytes on average, and grows by doubling.
+  const expected = Math.max(1024, bytes.length >>> 7);
+  let rows = new Float64Array(ENTRY_FIELDS * expected);
   let rowCount = 0;
   let dead = 0;
-  const rowOf = new KeyMap<number>();
+  // Dense integer keys up to a few times the frames there can be; the file has fewer than length / 9.
+  const rowOf = new RowsByKey(expected, Math.max(1024, bytes.length >>> 1));
   const textKeys: string[] = [];
   const unchecked: number[] = [];
   let superseded = 0;
   let keyCounter = -1;
   let undecodable = false;
 
-  const walked = walkFrames(bytes, view, (offset, length) => {
+  const walked = walkFrames(bytes, view, (offset, length, ascii) => {
     // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
     if (undecodable) return;
     const end = offset + length - CHECKSUM_BYTES;
@@ -148,7 +195,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     }
     const row = rowOf.get(key);
     if (pos === end) {
-      if (row !== undefined) {
+      if (row >= 0) {
         rows[row * ENTRY_FIELDS + 3] = -1;
         dead++;
         rowOf.delete(key);
@@ -163,12 +210,12 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
       start = pos + 1;
-      recordEnd = canonicalEnd(bytes, view, start, end, fields);
+      recordEnd = canonicalEnd(bytes, view, start, end, fields, ascii);
       if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
     if (kind === UNCHECKED) unchecked.push(offset, length);
     let at: number;
-    if (row === undefined) {
+    if (row < 0) {
       if ((rowCount + 1) * ENTRY_FIELDS > rows.length) {
         const grown = new Float64Array(rows.length * 2);
         grown.set(rows);
@@ -197,7 +244,8 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
   });
 
   let live: Float64Array;
-  if (dead === 0) live = rows.slice(0, rowCount * ENTRY_FIELDS);
+  // The rows themselves when none died: their buffer travels to the page as it is.
+  if (dead === 0) live = rows.subarray(0, rowCount * ENTRY_FIELDS);
   else {
     live = new Float64Array((rowCount - dead) * ENTRY_FIELDS);
     let to = 0;
@@ -218,43 +266,103 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
   };
 }
 
-/** Where a frame lies in the data file (the engine's FrameLoc). */
-interface Loc {
-  offset: number;
-  length: number;
-}
+/**
+ * The live entries of an opened file as the index's table holds them. Nothing is made per entry when
+ * the file is opened: a key's row is found through a lookup built in one pass over the table, and its
+ * value is made when the box first needs it.
+ */
+export class LoadedFrames {
+  /** The number of live entries; rows are 0 to count - 1, in the order their keys first arrived. */
+  readonly count: number;
+  private readonly live: Float64Array;
+  private readonly textKeys: string[];
+  /** Row + 1 per integer key below its length, 0 for none; null when the integer keys are too sparse. */
+  private readonly intRows: Int32Array | null;
+  /** The rows of the keys that `intRows` does not hold. */
+  private readonly otherRows = new Map<BoxKey, number>();
 
-export interface LoadedTable {
-  entries: KeyMap<{ value: unknown; loc: Loc }>;
-  /** The frame of each live key (the entries' own `loc` objects): the file's key directory. */
-  locs: KeyMap<Loc>;
-}
+  constructor(
+    private readonly bytes: Uint8Array,
+    index: FrameIndex,
+    private readonly adapters: AdapterRegistry,
+    /** The values of the frames the index could not vouch for, decoded at opening, by frame offset. */
+    private readonly decoded: ReadonlyMap<number, unknown>,
+  ) {
+    const { live, textKeys, keyCounter } = index;
+    this.live = live;
+    this.textKeys = textKeys;
+    this.count = live.length / ENTRY_FIELDS;
+    // An array of row numbers as long as the highest key, when that is not much longer than the rows.
+    const dense = keyCounter >= 0 && keyCounter < 4 * this.count + 1024;
+    const intRows = dense ? new Int32Array(keyCounter + 1) : null;
+    for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) {
+      if (live[at + 3] & TEXT_KEY) this.otherRows.set(textKeys[live[at]], row);
+      else if (intRows) intRows[live[at]] = row + 1;
+      else this.otherRows.set(live[at], row);
+    }
+    this.intRows = intRows;
+  }
 
-/** How long loading works before it lets the page draw, in milliseconds. */
-const SLICE_MS = 8;
+  /** The row of `key`; -1 when the file holds no entry under it. */
+  rowOf(key: BoxKey): number {
+    const intRows = this.intRows;
+    if (intRows !== null && typeof key === 'number') return key < intRows.length ? intRows[key] - 1 : -1;
+    return this.otherRows.get(key) ?? -1;
+  }
 
-function now(): number {
-  return typeof performance === 'undefined' ? Date.now() : performance.now();
-}
+  keyOf(row: number): BoxKey {
+    const at = row * ENTRY_FIELDS;
+    return this.live[at + 3] & TEXT_KEY ? (this.textKeys[this.live[at]] as string) : this.live[at];
+  }
 
-/** Lets the event loop run: the browser's task yield where there is one, else a timer. */
-export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  /** Where the row's frame lies in the data file. */
+  offsetOf(row: number): number {
+    return this.live[row * ENTRY_FIELDS + 1];
+  }
+
+  lengthOf(row: number): number {
+    return this.live[row * ENTRY_FIELDS + 2];
+  }
+
+  /**
+   * The row's value: a new one over the file bytes for a checked record, the one decoded at opening for
+   * any other frame. Asked for once per row.
+   */
+  valueOf(row: number): unknown {
+    const at = row * ENTRY_FIELDS;
+    const live = this.live;
+    const kind = live[at + 3];
+    if (kind & UNCHECKED) return this.decoded.get(live[at + 1]);
+    return this.adapters.forTypeId(kind >>> TYPE_SHIFT)?.stored?.(this.bytes, live[at + 4], live[at + 5]);
+  }
+
+  /** The keys in ascending order: the rows' order, which is nearly always ascending already. */
+  sortedKeys(): BoxKey[] {
+    const keys = new Array<BoxKey>(this.count);
+    let ascending = true;
+    let last = -1;
+    for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) {
+      if (this.live[at + 3] & TEXT_KEY) {
+        keys[row] = this.textKeys[this.live[at]] as string;
+        ascending = false;
+      } else {
+        const key = this.live[at];
+        keys[row] = key;
+        if (key < last) ascending = false;
+        last = key;
+      }
+    }
+    if (!ascending) keys.sort(compareKeys);
+    return keys;
+  }
 }
 
 /**
  * The entries of an indexed file over its `bytes`, which they keep (records decode from them on first
- * use), so nothing may change them afterwards. Throws the 'corrupt' error of the first unchecked frame
- * that cannot be decoded. Yields to the event loop between slices of work.
+ * use), so nothing may change them afterwards. Decodes every frame the index could not vouch for and
+ * throws the 'corrupt' error of the first one that cannot be decoded, as a frame-by-frame decode would.
  */
-export async function loadIndex(
-  bytes: Uint8Array,
-  index: FrameIndex,
-  adapters: AdapterRegistry,
-  pause: () => Promise<void> = yieldToEventLoop,
-): Promise<LoadedTable> {
+export function loadIndex(bytes: Uint8Array, index: FrameIndex, adapters: AdapterRegistry): LoadedFrames {
   const decoded = new Map<number, unknown>();
   if (index.unchecked.length > 0) {
     const reader = new BinaryReader(bytes, 0, bytes.length, adapters);
@@ -265,27 +373,5 @@ export async function loadIndex(
       decoded.set(frame.offset, frame.value);
     }
   }
-  const entries: LoadedTable['entries'] = new KeyMap();
-  const locs = new KeyMap<Loc>();
-  const { live, textKeys } = index;
-  let sliceEnd = now() + SLICE_MS;
-  let count = 0;
-  for (let at = 0; at < live.length; at += ENTRY_FIELDS) {
-    if ((++count & 511) === 0 && now() > sliceEnd) {
-      await pause();
-      sliceEnd = now() + SLICE_MS;
-    }
-    const kind = live[at + 3];
-    const key: BoxKey = kind & TEXT_KEY ? (textKeys[live[at]] as string) : live[at];
-    const loc = { offset: live[at + 1], length: live[at + 2] };
-    let value: unknown;
-    if (kind & UNCHECKED) value = decoded.get(loc.offset);
-    else {
-      const adapter = adapters.forTypeId(kind >>> TYPE_SHIFT);
-      value = adapter?.stored?.(bytes, live[at + 4], live[at + 5]);
-    }
-    entries.set(key, { value, loc });
-    locs.set(key, loc);
-  }
-  return { entries, locs };
+  return new LoadedFrames(bytes, index, adapters, decoded);
 }

@@ -7,7 +7,7 @@ import {
   MAX_UINT32,
   type RecordCodecs,
 } from './codec.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Scan, HIGH_BYTE } from './crc32.ts';
 import { StoreError } from './store_error.ts';
 
 // Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
@@ -85,14 +85,14 @@ export interface ScanResult {
 }
 
 /**
- * Walks the whole frames of `bytes` from offset 0 and calls `visit` with each one's offset and length.
- * Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
+ * Walks the whole frames of `bytes` from offset 0 and calls `visit` with each one's offset and length,
+ * and whether all its bytes after the key are below 0x80 (the checksum's loop finds that out). Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
  * fails its checksum: that is where a damaged tail starts. Decodes nothing.
  */
 export function walkFrames(
   bytes: Uint8Array,
   view: DataView,
-  visit: (offset: number, length: number) => void,
+  visit: (offset: number, length: number, ascii: boolean) => void,
 ): ScanResult {
   const size = bytes.length;
   let offset = 0;
@@ -119,14 +119,20 @@ export function walkFrames(
     }
     const end = offset + length - CHECKSUM_BYTES;
     const stored = view.getUint32(end, true);
-    const computed = crc32(bytes, offset, end);
+    // The length and the key may hold any bytes; only the value's are looked at for plain ASCII.
+    const kind = bytes[offset + LENGTH_BYTES];
+    const keyBytes =
+      kind === KeyKind.int ? 5 : kind === KeyKind.text ? 2 + bytes[offset + LENGTH_BYTES + 1] : 1;
+    const scanned = crc32Scan(bytes, view, offset, end, offset + LENGTH_BYTES + keyBytes);
+    const ascii = scanned < HIGH_BYTE;
+    const computed = ascii ? scanned : scanned - HIGH_BYTE;
     if (stored !== computed) {
       return {
         validBytes: offset,
         damage: { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
       };
     }
-    visit(offset, length);
+    visit(offset, length, ascii);
     offset += length;
   }
   return { validBytes: offset, damage: null };

@@ -1,23 +1,22 @@
 // The in-memory table of an open box: each key's entry, the keys in ascending order, the key counter,
-// and the store links of the objects it holds.
+// and the store links of the objects it holds. The entries of a file just opened stay in its frame
+// table until a key is first read or changed.
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { BoxObject, type HoldingBox } from './box_object.ts';
-import type { FrameLoc } from './compaction.ts';
+import type { LoadedFrames } from './frame_index.ts';
 import { KeyMap } from './key_map.ts';
 
 export interface Entry {
   value: unknown;
-  /** The frame holding this value in the data file; null until its write has succeeded. */
-  loc: FrameLoc | null;
-}
-
-function isAscending(keys: readonly BoxKey[]): boolean {
-  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return false;
-  return true;
 }
 
 export class KeyTable {
+  /** The entries made so far; a key of `loaded` whose row is still unmade has none here yet. */
   private entries = new KeyMap<Entry>();
+  private loaded: LoadedFrames | null = null;
+  /** 1 per row of `loaded` whose entry is not made yet. */
+  private unmade: Uint8Array | null = null;
+  private unmadeCount = 0;
   private sorted: BoxKey[] = [];
   /** The highest integer key given out or loaded; -1 for none. */
   keyCounter = -1;
@@ -26,15 +25,14 @@ export class KeyTable {
 
   constructor(private readonly holder: HoldingBox) {}
 
-  /** Takes over the entries that loading built, links their objects and orders their keys. */
-  adopt(entries: KeyMap<Entry>, keyCounter: number): void {
-    this.entries = entries;
-    entries.forEach((entry, key) => {
-      if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, this.holder, key);
-    });
-    this.sorted = entries.keys();
-    // Frames are mostly in key order already; sort only when they are not.
-    if (!isAscending(this.sorted)) this.sorted.sort(compareKeys);
+  /**
+   * Takes over the entries of a file just opened, in place of any it held. Each entry's value is made,
+   * and its object linked, when its key is first read or changed.
+   */
+  adopt(loaded: LoadedFrames, keyCounter: number): void {
+    this.entries = new KeyMap();
+    this.sorted = loaded.sortedKeys();
+    this.setLoaded(loaded.count > 0 ? loaded : null);
     this.keyCounter = keyCounter;
   }
 
@@ -43,11 +41,11 @@ export class KeyTable {
   }
 
   get(key: BoxKey): Entry | undefined {
-    return this.entries.get(key);
+    return this.entries.get(key) ?? this.make(key);
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || this.unmadeRow(key) >= 0;
   }
 
   /** The key at `index` of the ascending keys; the caller checks the index. */
@@ -62,13 +60,13 @@ export class KeyTable {
   /** The values in ascending key order; a new array each call. */
   values(): unknown[] {
     const out = new Array<unknown>(this.sorted.length);
-    for (let i = 0; i < out.length; i++) out[i] = (this.entries.get(this.sorted[i]) as Entry).value;
+    for (let i = 0; i < out.length; i++) out[i] = (this.get(this.sorted[i]) as Entry).value;
     return out;
   }
 
   /** Sets or removes one entry, keeping links and key order. */
   set(key: BoxKey, entry: Entry | undefined): void {
-    const before = this.entries.get(key);
+    const before = this.get(key);
     if (before && before.value !== entry?.value && before.value instanceof BoxObject) {
       if (before.value.box === this.holder && before.value.key === key)
         BoxObject.setLink(before.value, null, null);
@@ -90,7 +88,7 @@ export class KeyTable {
   restore(key: BoxKey, entry: Entry): void {
     const value = entry.value;
     const linkedElsewhere = value instanceof BoxObject && value.box !== null;
-    if (!this.entries.has(key)) this.insertKey(key);
+    if (!this.get(key)) this.insertKey(key);
     this.entries.set(key, entry);
     if (value instanceof BoxObject && !linkedElsewhere) BoxObject.setLink(value, this.holder, key);
   }
@@ -102,14 +100,15 @@ export class KeyTable {
   replace(values: readonly unknown[]): { removed: [BoxKey, Entry][]; added: Entry[] } {
     const removed: [BoxKey, Entry][] = [];
     for (const key of this.sorted) {
-      const before = this.entries.get(key) as Entry;
+      const before = this.get(key) as Entry;
       // Unlinked first: a value listed again is linked under its new key below.
       if (before.value instanceof BoxObject) BoxObject.setLink(before.value, null, null);
       removed.push([key, before]);
     }
     this.entries.clear();
+    this.setLoaded(null);
     const added = values.map((value, key) => {
-      const after: Entry = { value, loc: null };
+      const after: Entry = { value };
       if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
       this.entries.set(key, after);
       return after;
@@ -124,6 +123,7 @@ export class KeyTable {
       if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, null, null);
     }
     this.entries.clear();
+    this.setLoaded(null);
     this.sorted = [];
   }
 
@@ -142,6 +142,33 @@ export class KeyTable {
       if (typeof key === 'number') return key;
     }
     return -1;
+  }
+
+  private setLoaded(loaded: LoadedFrames | null): void {
+    this.loaded = loaded;
+    this.unmade = loaded && new Uint8Array(loaded.count).fill(1);
+    this.unmadeCount = loaded?.count ?? 0;
+  }
+
+  /** The row of `key` in the loaded frames while its entry is unmade, else -1. */
+  private unmadeRow(key: BoxKey): number {
+    if (this.unmadeCount === 0) return -1;
+    const row = (this.loaded as LoadedFrames).rowOf(key);
+    return row >= 0 && (this.unmade as Uint8Array)[row] === 1 ? row : -1;
+  }
+
+  /** Makes the entry of `key` from its row, when it has an unmade one, and links its object. */
+  private make(key: BoxKey): Entry | undefined {
+    const row = this.unmadeRow(key);
+    if (row < 0) return undefined;
+    const value = (this.loaded as LoadedFrames).valueOf(row);
+    const entry: Entry = { value };
+    this.entries.set(key, entry);
+    if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
+    (this.unmade as Uint8Array)[row] = 0;
+    // Every entry made: the table holds them all, the frame table is no longer needed.
+    if (--this.unmadeCount === 0) this.setLoaded(null);
+    return entry;
   }
 
   private insertKey(key: BoxKey): void {
