@@ -55,6 +55,34 @@ describe('WheelModel', () => {
     expect(model.list).not.toBe(model.list);
   });
 
+  it.each([
+    [['A', 'B', 'C'], 1, 'B'],
+    [['A', 'B', 'C'], 3, 'A'],
+    [['A', 'B', 'C'], -1, 'A'],
+    [['A'], undefined, 'A'],
+    [[], 0, undefined],
+  ])(
+    'selectedWheel of %j at wheel_select %s is %s, the list page would pick',
+    async (names, select, title) => {
+      const { model } = await setup(names, select);
+      const picked = model.list[model.wheelSelect] ?? model.list[0];
+      expect(model.selectedWheel).toBe(picked);
+      expect(model.selectedWheel?.title).toBe(title);
+    },
+  );
+
+  it('selectedWheel of a file just opened reads that wheel alone', async () => {
+    const { backend } = await setup(['A', 'B', 'C']);
+    const box = await openBox(new MemoryBackend(backend.snapshot().filter(([n]) => n === 'wheel.wbox')));
+    const preferences = await Preferences.open(null);
+    preferences.setInt('wheel_select', 2);
+    const get = vi.spyOn(box, 'get');
+    const values = vi.spyOn(box, 'values');
+    const model = new WheelModel({ wheelBox: box, preferences });
+    expect(model.selectedWheel?.title).toBe('C');
+    expect([get.mock.calls, values.mock.calls.length]).toEqual([[[2]], 0]);
+  });
+
   it('setWheelSelect stores the position and notifies', async () => {
     const { model, preferences, notified } = await setup(['A', 'B']);
     model.setWheelSelect(1);

@@ -31,6 +31,19 @@ export class WheelModel extends ChangeNotifier {
     return this.box.values();
   }
 
+  /**
+   * The wheel at {@link wheelSelect}, else the first, else undefined when there is none. Reads that one
+   * wheel alone: a start need not make the whole list to show the selected wheel.
+   */
+  get selectedWheel(): Wheel | undefined {
+    const box = this.box;
+    const count = box.length;
+    if (count === 0) return undefined;
+    const select = this._wheelSelect;
+    const position = Number.isInteger(select) && select >= 0 && select < count ? select : 0;
+    return box.get(box.keyAt(position));
+  }
+
   /** The selected wheel's position in {@link list}. */
   get wheelSelect(): number {
     return this._wheelSelect;
