@@ -197,3 +197,30 @@ test.describe('with reduced motion', () => {
     );
   });
 });
+
+test('a tap, a mouse click and a key each start one spin', async ({ page }) => {
+  // Every motion of the wheel is one animation of its canvas: counting them counts the spins started.
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    (window as unknown as { spins: number }).spins = 0;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      if (this.classList.contains('wheel-view__canvas')) (window as unknown as { spins: number }).spins++;
+      return animate.apply(this, args);
+    };
+  });
+  await open(page);
+  const spins = () => page.evaluate(() => (window as unknown as { spins: number }).spins);
+  const disc = page.getByRole('button', { name: 'Start' });
+  await disc.tap();
+  await page.waitForTimeout(300);
+  expect(await spins()).toBe(1);
+  const box = await disc.boundingBox();
+  if (!box) throw new Error('Cannot find the disc on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
+  expect(await spins()).toBe(2);
+  await disc.focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
+  expect(await spins()).toBe(3);
+});

@@ -5,6 +5,7 @@ import { BottleModel } from '../model/bottle_model';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
 import { bezierCurve, ElementRotation, RotationController, radians, TAU } from '../toolkit/motion';
+import { releaseTap } from '../toolkit/release_tap';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   type AppEnvironment,
@@ -58,6 +59,8 @@ export class BottlePage extends Component<BottlePageProps> {
   private readonly themeModel = followModel(this, ThemeModel);
   private readonly bottleModel = followModel(this, BottleModel);
   private readonly soundModel = followModel(this, SoundModel);
+  /** The bottle spins as the finger lifts. */
+  private readonly bottleTap = releaseTap(() => this._start());
 
   readonly _controller: RotationController;
   private readonly rotor = createRef<HTMLDivElement>();
@@ -147,7 +150,7 @@ export class BottlePage extends Component<BottlePageProps> {
               type="button"
               class="bottle-page__bottle"
               aria-label={s.a11y_bottle_spin}
-              onClick={() => this._start()}
+              {...this.bottleTap}
             >
               <div ref={this.rotor} class="bottle-page__rotor">
                 <TourTarget

@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { CoinModel } from '../model/coin_model';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { releaseTap } from '../toolkit/release_tap';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   type AppEnvironment,
@@ -333,6 +334,8 @@ export class CoinPage extends Component<CoinPageProps> {
   private readonly themeModel = followModel(this, ThemeModel);
   private readonly coinModel = followModel(this, CoinModel);
   private readonly soundModel = followModel(this, SoundModel);
+  /** The coin flips as the finger lifts; the sound flag is the one held at that moment. */
+  private readonly coinTap = releaseTap(() => this._start(this.soundModel.sound));
 
   _frontCount = 0;
   _rearCount = 0;
@@ -461,12 +464,7 @@ export class CoinPage extends Component<CoinPageProps> {
           shape="circle"
           taps="pass"
         >
-          <button
-            type="button"
-            class="coin-page__coin"
-            aria-label={s.a11y_coin_flip}
-            onClick={() => this._start(this.soundModel.sound)}
-          >
+          <button type="button" class="coin-page__coin" aria-label={s.a11y_coin_flip} {...this.coinTap}>
             <CoinFaces isFront={this._isFront} coinSelect={style} reduced={this.reduced} />
           </button>
         </TourTarget>

@@ -5,6 +5,7 @@ import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
 import { FIXED_COLORS, themePalette } from '../toolkit/palette';
+import { releaseTap } from '../toolkit/release_tap';
 import { useScale } from '../toolkit/scaler';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
@@ -81,6 +82,8 @@ export class WheelPage extends Component<WheelPageProps> {
   private builtWith: S | null = null;
   /** Cancels the ticks of the spin under way that are still to sound. */
   private cancelTicks: (() => void) | null = null;
+  /** The disc spins as the finger lifts; the sound flag is the one held at that moment. */
+  private readonly discTap = releaseTap(() => this._start(this.soundModel.sound));
 
   constructor(props: WheelPageProps, context: AppEnvironment) {
     super(props, context);
@@ -235,12 +238,7 @@ export class WheelPage extends Component<WheelPageProps> {
               />
             </TourTarget>
           </div>
-          <button
-            type="button"
-            class="wheel-page__disc"
-            aria-label={s.wheel_start}
-            onClick={() => this._start(this.soundModel.sound)}
-          >
+          <button type="button" class="wheel-page__disc" aria-label={s.wheel_start} {...this.discTap}>
             <div class="wheel-page__wheel">
               {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
             </div>
