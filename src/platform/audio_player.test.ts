@@ -236,17 +236,22 @@ describe('WebAudioPlayer.playAt', () => {
   it('hands each sound to the audio clock a little ahead, at its page time, cutting off the one before', async () => {
     const log: string[] = [];
     const { audio, clock } = player(log);
-    audio.playAt('process.mp3', [400, 100, 900, 2000]);
+    audio.playAt('process.mp3', [400, 100, 900, 2000, 130]);
     await clock.advance(0);
-    // Decoded, then the ones due within the look-ahead; the audio clock runs 40 ms behind the page's.
-    expect(log).toEqual(['start 60']);
-    await clock.advance(200);
-    expect(log).toEqual(['start 60']);
+    // Decoded; the tap that asked is spared all but what is due within 40 ms: nothing yet.
+    expect(log).toEqual([]);
+    await clock.advance(25);
+    // Then the ones due within the look-ahead; the audio clock runs 40 ms behind the page's.
+    expect(log).toEqual(['start 60', 'stop 90', 'start 90']);
+    await clock.advance(175);
+    expect(log).toEqual(['start 60', 'stop 90', 'start 90']);
     await clock.advance(60);
-    expect(log).toEqual(['start 60', 'stop 360', 'start 360']);
+    expect(log).toEqual(['start 60', 'stop 90', 'start 90', 'stop 360', 'start 360']);
     await clock.advance(2000);
     expect(log).toEqual([
       'start 60',
+      'stop 90',
+      'start 90',
       'stop 360',
       'start 360',
       'stop 860',
@@ -254,6 +259,19 @@ describe('WebAudioPlayer.playAt', () => {
       'stop 1960',
       'start 1960',
     ]);
+  });
+
+  it('a sound due within 40 ms of the asking is handed over at once, once decoded', async () => {
+    const log: string[] = [];
+    const { audio, clock } = player(log, 0);
+    audio.playAt('process.mp3', [0, 100]);
+    await clock.advance(25);
+    log.length = 0;
+    audio.playAt('process.mp3', [60, 200]);
+    // No timer has run: the look made as it was asked (after the decode) handed over the first.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['start 60']);
   });
 
   it('cancelling stops those not yet begun and hands over nothing more; a stop cuts off all', async () => {

@@ -120,6 +120,11 @@ function decodedSound(
 /** How far ahead of their times sounds are handed to the audio clock, and how late one may still start. */
 const AHEAD_MS = 300;
 const LATE_MS = 15;
+/**
+ * Looks in the first RETRY_MS hand over only what is due this soon: they run in the tap that asked for
+ * the sounds, before its first moved frame, and every sound handed over costs that tap a node.
+ */
+const FIRST_AHEAD_MS = 40;
 /** How often a plan looks again while the audio is not running or its sound is not decoded. */
 const RETRY_MS = 25;
 
@@ -142,6 +147,7 @@ class TimedSounds {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private waitingForSound = false;
   private cancelled = false;
+  private readonly askedMs: number;
   private readonly started: { source: AudioBufferSourceNode; at: number }[] = [];
 
   constructor(
@@ -150,7 +156,9 @@ class TimedSounds {
     private readonly timesMs: readonly number[],
     private readonly now: () => number,
     private readonly onOver: (plan: TimedSounds) => void,
-  ) {}
+  ) {
+    this.askedMs = now();
+  }
 
   /** Hands over the sounds due soon, skips those missed, and comes back for the rest. */
   step = (): void => {
@@ -163,8 +171,9 @@ class TimedSounds {
     }
     const running = context !== null && context.state === 'running';
     const buffer = running ? this.buffer(context) : null;
+    const horizon = nowMs + (nowMs - this.askedMs < RETRY_MS ? FIRST_AHEAD_MS : AHEAD_MS);
     if (running && buffer !== null) {
-      while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) <= nowMs + AHEAD_MS) {
+      while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) <= horizon) {
         this.start(context, buffer, audioTime(context, this.timesMs[this.next] as number, nowMs));
         this.next += 1;
       }

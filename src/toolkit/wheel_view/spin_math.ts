@@ -114,20 +114,28 @@ export function tickTimes(motion: Omit<Motion, 'startMs'>, n: number): number[] 
 
 /**
  * The earliest time at which `spin` (from 0 ms on) has turned to `theta`: the curve's own parameter is
- * halved down to where its height is the fraction of the way, and its x there is the fraction of the
- * time. Heights of the spin's curve never fall, so the halving finds the first one.
+ * found where its height is the fraction of the way, and its x there is the fraction of the time. Heights
+ * of the spin's curve never fall, so Newton's steps kept inside a shrinking bracket (halving where a step
+ * would leave it) find the first one in a few steps; a tap works out every tick this way.
  */
 function timeToReach(spin: Motion, theta: number): number {
   const fraction = (theta - spin.from) / (spin.to - spin.from);
   const { x1, y1, x2, y2 } = spin.curve;
   const bezier = (p1: number, p2: number, s: number) =>
     3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  const slope = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * p1 + 6 * (1 - s) * s * (p2 - p1) + 3 * s * s * (1 - p2);
   let lo = 0;
   let hi = 1;
-  for (let step = 0; step < 48; step++) {
-    const mid = (lo + hi) / 2;
-    if (bezier(y1, y2, mid) >= fraction) hi = mid;
-    else lo = mid;
+  let s = fraction;
+  for (let step = 0; step < 64; step++) {
+    const gap = bezier(y1, y2, s) - fraction;
+    if (Math.abs(gap) < 1e-14 || hi - lo < 1e-15) break;
+    if (gap > 0) hi = s;
+    else lo = s;
+    const rate = slope(y1, y2, s);
+    const next = rate > 0 ? s - gap / rate : Number.NaN;
+    s = next > lo && next < hi ? next : (lo + hi) / 2;
   }
-  return bezier(x1, x2, hi) * spin.durationMs;
+  return bezier(x1, x2, s) * spin.durationMs;
 }
