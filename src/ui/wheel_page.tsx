@@ -112,9 +112,7 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   private makeContent(): WheelContent {
-    const wheels = this.wheelModel.list;
-    const selected = wheels[this.wheelModel.wheelSelect] ?? wheels[0];
-    const list = selected?.options ?? [];
+    const list = this.wheelModel.selectedWheel?.options ?? [];
     const wheel = { texts: [...list], colors: list.map((_, i) => sectorColor(i)) };
     const controller = new WheelController(Math.max(1, list.length), this.context.frames);
     return { controller, list, wheel };
@@ -192,8 +190,7 @@ export class WheelPage extends Component<WheelPageProps> {
   override render() {
     const s = S.current;
     const dark = this.themeModel.darkTheme;
-    const wheels = this.wheelModel.list;
-    const title = (wheels[this.wheelModel.wheelSelect] ?? wheels[0])?.title ?? '';
+    const title = this.wheelModel.selectedWheel?.title ?? '';
     const controller = this._controller;
     return (
       <div class={dark ? 'wheel-page wheel-page--dark palette-dark' : 'wheel-page palette-light'}>
