@@ -137,5 +137,8 @@ function timeToReach(spin: Motion, theta: number): number {
     const next = rate > 0 ? s - gap / rate : Number.NaN;
     s = next > lo && next < hi ? next : (lo + hi) / 2;
   }
-  return bezier(x1, x2, s) * spin.durationMs;
+  // On the far side of the root, and a hair more (a few nanoseconds), so that the rotation at the time
+  // given has reached `theta` however it is worked out: the follower ticks on reaching it, not before.
+  for (let nudge = 1e-15; s < 1 && bezier(y1, y2, s) < fraction; nudge *= 2) s = Math.min(1, s + nudge);
+  return bezier(x1, x2, Math.min(1, s + 1e-12)) * spin.durationMs;
 }
