@@ -58,33 +58,71 @@ export class Box<T extends BoxObject> implements HoldingBox {
   static async open<T extends BoxObject>(name: string, ctx: BoxContext): Promise<Box<T>> {
     const { backend } = ctx;
     const files = boxFiles(name);
-    await backend.ensureDir();
-    // The lock comes first: a compaction file may belong to a compaction that another holder runs now.
-    const lock = await backend.lock(files.lock);
+    // A backend that carries out its calls in order is asked at once for all that an opening usually
+    // needs, the data file read whole included: one wait instead of one per step. The read is used only
+    // when the data file is there and no compaction was cut short; the lock is held before it either way.
+    const ahead = backend.openIndexed && {
+      dir: backend.ensureDir(),
+      lock: backend.lock(files.lock),
+      data: backend.exists(files.data),
+      compaction: backend.exists(files.compaction),
+      read: backend.openIndexed(files.data, ctx.adapters.shapes()),
+    };
+    if (ahead) for (const step of Object.values(ahead)) step.catch(noop);
+    let readTaken = false;
+    const dropRead = async () => {
+      if (!ahead || readTaken) return;
+      readTaken = true;
+      await (await ahead.read.catch(() => null))?.handle.close().catch(noop);
+    };
+    let lock: FileLock;
+    try {
+      await (ahead ? ahead.dir : backend.ensureDir());
+      // The lock comes first: a compaction file may belong to a compaction that another holder runs now.
+      lock = await (ahead ? ahead.lock : backend.lock(files.lock));
+    } catch (error) {
+      await dropRead();
+      await (ahead?.lock.then((held) => held.release()) ?? Promise.resolve()).catch(noop);
+      throw error;
+    }
     let handle: FileHandle | null = null;
     try {
-      await settleSwap(backend, files, (line) => ctx.log(`box "${name}": ${line}`));
-      handle = await backend.open(files.data, { create: true });
+      let read: { bytes: Uint8Array; index: FrameIndex } | null = null;
+      if (ahead && (await ahead.data) && !(await ahead.compaction)) {
+        readTaken = true;
+        const opened = await ahead.read;
+        handle = opened.handle;
+        read = opened;
+      } else {
+        await dropRead();
+        await settleSwap(backend, files, (line) => ctx.log(`box "${name}": ${line}`));
+        handle = await backend.open(files.data, { create: true });
+      }
       const box = new Box<T>(name, ctx, files, handle, lock);
-      await box.load(handle);
+      await box.load(handle, read);
       return box;
     } catch (error) {
+      await dropRead();
       await handle?.close().catch(noop);
       await lock.release().catch(noop);
       throw asStoreError(error, `open box "${name}"`);
     }
   }
 
-  private async load(handle: FileHandle): Promise<void> {
-    const shapes = this.ctx.adapters.shapes();
+  /** Loads the data file: `read` when it was read already, else read through `handle`. */
+  private async load(
+    handle: FileHandle,
+    read: { bytes: Uint8Array; index: FrameIndex } | null,
+  ): Promise<void> {
     let bytes: Uint8Array;
     let index: FrameIndex;
-    if (handle.readIndexed) {
-      ({ bytes, index } = await handle.readIndexed(shapes));
+    if (read) ({ bytes, index } = read);
+    else if (handle.readIndexed) {
+      ({ bytes, index } = await handle.readIndexed(this.ctx.adapters.shapes()));
     } else {
       const size = await handle.size();
       bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      index = indexFrames(bytes, shapes);
+      index = indexFrames(bytes, this.ctx.adapters.shapes());
     }
     // Records may stay undecoded over `bytes`: this buffer is the box's own and is never written to.
     const loaded = loadIndex(bytes, index, this.ctx.adapters);

@@ -21,6 +21,20 @@ export interface FileBackend {
    * Throws a StoreError with code 'locked' when another holder has it.
    */
   lock(name: string): Promise<FileLock>;
+  /**
+   * Optional: opens the existing file `name` (a 'not-found' StoreError when it is missing) and reads it
+   * indexed (see FileHandle.readIndexed), as one call. A backend offers it only when it carries out its
+   * calls one at a time in the order they were made: an opening then asks for the lock, the files it
+   * looks for and this read at once, and the lock is held before the file is opened.
+   */
+  openIndexed?(name: string, shapes: readonly RecordShape[]): Promise<IndexedOpen>;
+}
+
+/** An opened file read whole, with its frame index. */
+export interface IndexedOpen {
+  handle: FileHandle;
+  bytes: Uint8Array;
+  index: FrameIndex;
 }
 
 export interface FileHandle {

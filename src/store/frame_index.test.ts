@@ -154,8 +154,16 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
   });
 });
 
-/** A backend whose data file answers readIndexed as the storage worker does, through a message's copy. */
+/**
+ * A backend that indexes the files it reads, as the storage worker does, and hands them over through a
+ * message's copy; like the worker it offers openIndexed (the memory backend carries out calls in order).
+ */
 function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number } {
+  const indexed = async (handle: FileHandle, shapes: Parameters<typeof indexFrames>[1]) => {
+    backend.indexed++;
+    const bytes = await handle.read(0, await handle.size());
+    return structuredClone({ bytes, index: indexFrames(bytes, shapes) });
+  };
   const backend = {
     indexed: 0,
     ensureDir: () => inner.ensureDir(),
@@ -166,12 +174,12 @@ function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number 
     async open(name: string, options?: { create?: boolean }): Promise<FileHandle> {
       const handle = await inner.open(name, options);
       return Object.assign(Object.create(handle) as FileHandle, {
-        async readIndexed(shapes: Parameters<NonNullable<FileHandle['readIndexed']>>[0]) {
-          backend.indexed++;
-          const bytes = await handle.read(0, await handle.size());
-          return structuredClone({ bytes, index: indexFrames(bytes, shapes) });
-        },
+        readIndexed: (shapes: Parameters<typeof indexFrames>[1]) => indexed(handle, shapes),
       });
+    },
+    async openIndexed(name: string, shapes: Parameters<typeof indexFrames>[1]) {
+      const handle = await backend.open(name);
+      return { handle, ...(await indexed(handle, shapes)) };
     },
   };
   return backend;
@@ -192,6 +200,45 @@ describe('a box opened through a backend that indexes its files itself', () => {
     expect(lines).toEqual([expect.stringContaining(`from offset ${whole.length} of notes.wbox`)]);
     expect(await box.add(b())).toBe(2);
     expect(memory.file('notes.wbox')?.length).toBe(whole.length + encode([2, b()]).length);
+  });
+
+  it.each([
+    ['no data file yet', [], []],
+    [
+      'a compaction file beside the data file',
+      [
+        ['notes.wbox', encode([0, a()])],
+        ['notes.wboxc', encode([0, b()])],
+      ],
+      ['A'],
+    ],
+    ['a compaction file alone', [['notes.wboxc', encode([0, b()])]], ['Bé']],
+  ])('takes the steps of an opening that needs more than one read ahead: %s', async (_, files, titles) => {
+    const memory = new MemoryBackend(files as [string, Uint8Array][]);
+    const store = new BoxStore(indexingBackend(memory));
+    store.registerAdapter(new NoteAdapter());
+    const box = await store.openBox<Note>('notes');
+    expect(box.values().map((note) => note.title)).toEqual(titles);
+    expect(memory.names()).toEqual(['notes.lock', 'notes.wbox']);
+    // A compaction renames over the data file: no handle the opening made may be left open.
+    await box.add(a());
+    await box.compact();
+    await box.close();
+    expect(memory.names()).toEqual(['notes.wbox']);
+  });
+
+  it('gives the lock back and closes the file when an opening fails', async () => {
+    const memory = new MemoryBackend([['notes.wbox', encode([0, a()])]]);
+    const store = new BoxStore(indexingBackend(memory));
+    store.registerAdapter(new NoteAdapter());
+    memory.failNth('exists', 2);
+    await expect(store.openBox('notes')).rejects.toMatchObject({ code: 'io' });
+    expect(memory.names()).toEqual(['notes.wbox']);
+    memory.failNth('lock', 1, 'locked');
+    await expect(store.openBox('notes')).rejects.toMatchObject({ code: 'locked' });
+    const box = await store.openBox<Note>('notes');
+    expect(box.values().map((note) => note.title)).toEqual(['A']);
+    await box.compact();
   });
 
   it('fails with the undecodable frame and leaves the file as it was', async () => {

@@ -1,6 +1,6 @@
-import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import type { FrameIndex } from './frame_index.ts';
-import type { OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
+import type { IndexedFile, OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
@@ -67,6 +67,14 @@ class WorkerChannel {
   }
 }
 
+/** The worker's own times, beside the page's, for whoever profiles the opening. */
+function measured({ bytes, index, readMs, indexMs }: IndexedFile): { bytes: Uint8Array; index: FrameIndex } {
+  const at = performance.now();
+  performance.measure('store: worker read', { start: at - readMs - indexMs, duration: readMs });
+  performance.measure('store: worker index', { start: at - indexMs, duration: indexMs });
+  return { bytes, index };
+}
+
 class OpfsFileHandle implements FileHandle {
   constructor(
     private readonly channel: WorkerChannel,
@@ -82,16 +90,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async readIndexed(shapes: readonly RecordShape[]): Promise<{ bytes: Uint8Array; index: FrameIndex }> {
-    const { bytes, index, readMs, indexMs } = await this.channel.call({
-      op: 'readIndexed',
-      handle: this.id,
-      shapes: [...shapes],
-    });
-    // The worker's own times, beside the page's, for whoever profiles the opening.
-    const at = performance.now();
-    performance.measure('store: worker read', { start: at - readMs - indexMs, duration: readMs });
-    performance.measure('store: worker index', { start: at - indexMs, duration: indexMs });
-    return { bytes, index };
+    return measured(await this.channel.call({ op: 'readIndexed', handle: this.id, shapes: [...shapes] }));
   }
 
   write(offset: number, bytes: Uint8Array): Promise<void> {
@@ -188,6 +187,12 @@ export class OpfsBackend implements FileBackend {
   async open(name: string, options: { create?: boolean } = {}): Promise<FileHandle> {
     const id = await this.channel.call({ op: 'open', name, create: options.create === true });
     return new OpfsFileHandle(this.channel, id);
+  }
+
+  /** The worker answers in the order it was asked, so this may be asked together with the lock. */
+  async openIndexed(name: string, shapes: readonly RecordShape[]): Promise<IndexedOpen> {
+    const reply = await this.channel.call({ op: 'openIndexed', name, shapes: [...shapes] });
+    return { handle: new OpfsFileHandle(this.channel, reply.handle), ...measured(reply) };
   }
 
   rename(from: string, to: string): Promise<void> {

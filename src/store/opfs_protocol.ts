@@ -12,6 +12,7 @@ export type OpfsRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readIndexed'; handle: number; shapes: RecordShape[] }
+  | { op: 'openIndexed'; name: string; shapes: RecordShape[] }
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'close'; handle: number }
@@ -30,6 +31,7 @@ export interface OpfsResults {
   size: number;
   read: Uint8Array;
   readIndexed: IndexedFile;
+  openIndexed: IndexedFile & { handle: number };
   write: null;
   truncate: null;
   close: null;

@@ -2,9 +2,10 @@
 // The OPFS side of OpfsBackend. Synchronous access handles exist only in a dedicated worker, so every
 // file operation of the store runs here, one request at a time, in the order the page sent them.
 import { indexFrames } from './frame_index.ts';
-import type { OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
+import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
+import type { RecordShape } from './type_adapter.ts';
 
 const ctx = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -98,6 +99,41 @@ function readAt(access: FileSystemSyncAccessHandle, offset: number, length: numb
   return got === bytes.length ? bytes : bytes.slice(0, got);
 }
 
+/** A new handle id on the file `name`, sharing its access handle with any other open of it. */
+async function openHandle(name: string, create: boolean): Promise<number> {
+  checkName('open a file', name);
+  let file = filesByName.get(name);
+  if (!file) {
+    const handle = await (await directory(false)).getFileHandle(name, { create });
+    file = { name, access: await handle.createSyncAccessHandle(), refs: 0 };
+    filesByName.set(name, file);
+  }
+  file.refs += 1;
+  const id = nextId++;
+  handles.set(id, file);
+  return id;
+}
+
+function closeHandle(id: number): void {
+  const file = handles.get(id);
+  if (!file) return;
+  handles.delete(id);
+  file.refs -= 1;
+  if (file.refs === 0) {
+    filesByName.delete(file.name);
+    file.access.close();
+  }
+}
+
+/** The whole file and its frame index, with the times the read and the index took here. */
+function readIndexed(file: OpenFile, shapes: readonly RecordShape[]): IndexedFile {
+  const started = performance.now();
+  const bytes = readAt(file.access, 0, file.access.getSize());
+  const read = performance.now();
+  const index = indexFrames(bytes, shapes);
+  return { bytes, index, readMs: read - started, indexMs: performance.now() - read };
+}
+
 async function run(
   req: OpfsRequest,
 ): Promise<{ value: OpfsResults[OpfsRequest['op']]; transfer?: Transferable[] }> {
@@ -137,19 +173,8 @@ async function run(
         throw err;
       }
     }
-    case 'open': {
-      checkName('open a file', req.name);
-      let file = filesByName.get(req.name);
-      if (!file) {
-        const handle = await (await directory(false)).getFileHandle(req.name, { create: req.create });
-        file = { name: req.name, access: await handle.createSyncAccessHandle(), refs: 0 };
-        filesByName.set(req.name, file);
-      }
-      file.refs += 1;
-      const id = nextId++;
-      handles.set(id, file);
-      return { value: id };
-    }
+    case 'open':
+      return { value: await openHandle(req.name, req.create) };
     case 'size':
       return { value: openFile('read the size of a file', req.handle).access.getSize() };
     case 'read': {
@@ -159,14 +184,19 @@ async function run(
       return { value, transfer: [value.buffer] };
     }
     case 'readIndexed': {
-      const file = openFile('read a file', req.handle);
-      const started = performance.now();
-      const bytes = readAt(file.access, 0, file.access.getSize());
-      const read = performance.now();
-      const index = indexFrames(bytes, req.shapes);
-      const indexMs = performance.now() - read;
-      const value = { bytes, index, readMs: read - started, indexMs };
-      return { value, transfer: [bytes.buffer, index.live.buffer, index.unchecked.buffer] };
+      const value = readIndexed(openFile('read a file', req.handle), req.shapes);
+      return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
+    }
+    case 'openIndexed': {
+      const handle = await openHandle(req.name, false);
+      let value: IndexedFile & { handle: number };
+      try {
+        value = { ...readIndexed(openFile('read a file', handle), req.shapes), handle };
+      } catch (err) {
+        closeHandle(handle);
+        throw err;
+      }
+      return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
     }
     case 'write': {
       const file = openFile('write a file', req.handle);
@@ -201,17 +231,9 @@ async function run(
       file.access.flush();
       return { value: null };
     }
-    case 'close': {
-      const file = handles.get(req.handle);
-      if (!file) return { value: null };
-      handles.delete(req.handle);
-      file.refs -= 1;
-      if (file.refs === 0) {
-        filesByName.delete(file.name);
-        file.access.close();
-      }
+    case 'close':
+      closeHandle(req.handle);
       return { value: null };
-    }
     case 'rename': {
       checkName('rename a file', req.from);
       checkName('rename a file', req.to);
@@ -273,6 +295,7 @@ function subject(req: OpfsRequest): string {
     case 'open':
     case 'remove':
     case 'lock':
+    case 'openIndexed':
       return req.name;
     case 'rename':
       return `${req.from} -> ${req.to}`;
@@ -291,6 +314,7 @@ const actions: Record<OpfsRequest['op'], string> = {
   size: 'read the size of a file',
   read: 'read a file',
   readIndexed: 'read a file',
+  openIndexed: 'open a file',
   write: 'write a file',
   truncate: 'truncate a file',
   close: 'close a file',
