@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Scan, HIGH_BYTE } from './crc32.ts';
+import { crc32 } from './crc32.ts';
 
 /** The CRC-32 by its definition: one bit at a time, no tables. */
 function bitwiseCrc32(bytes: Uint8Array, start: number, end: number): number {
@@ -35,24 +35,5 @@ describe('crc32', () => {
     );
     const bytes = Uint8Array.from({ length: 80 }, (_, i) => (i * 167 + 13) & 0xff);
     for (let n = 0; n <= 70; n++) expect(crc32(bytes, 3, 3 + n)).toBe(bitwiseCrc32(bytes, 3, 3 + n));
-  });
-
-  it('flags a high byte exactly when one lies between the ASCII start and the end', () => {
-    fc.assert(
-      fc.property(
-        fc.uint8Array({ minLength: 0, maxLength: 80 }).map((b) => b.map((x) => (x < 0xe0 ? x & 0x7f : x))),
-        fc.nat(80),
-        fc.nat(80),
-        fc.nat(40),
-        (bytes, a, b, skip) => {
-          const [start, end] = [Math.min(a, b, bytes.length), Math.min(Math.max(a, b), bytes.length)];
-          const from = Math.min(start + skip, end);
-          const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-          const high = bytes.subarray(from, end).some((x) => x >= 0x80) ? HIGH_BYTE : 0;
-          expect(crc32Scan(bytes, view, start, end, from)).toBe(bitwiseCrc32(bytes, start, end) + high);
-        },
-      ),
-      { numRuns: 3000 },
-    );
   });
 });

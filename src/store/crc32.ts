@@ -3,8 +3,8 @@
 // independent table look-ups instead of 16 dependent ones. Slice 0 is the classic 256-entry table.
 const SLICES = 16;
 
-/** The tables, slice k at [256 k, 256 k + 256). */
-const TABLES = (() => {
+/** The tables, slice k at [256 k, 256 k + 256). Frame walking runs its own copy of the loop below. */
+export const CRC_TABLES = (() => {
   const t = new Int32Array(256 * SLICES);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -20,33 +20,23 @@ const TABLES = (() => {
   return t;
 })();
 
-/** Added to `crc32Scan`'s result when a byte of the range is 0x80 or above. */
-export const HIGH_BYTE = 2 ** 32;
+// The view of the last whole buffer checksummed: a writer checksums frame after frame in one buffer.
+let lastView: DataView | null = null;
 
-/**
- * The CRC-32 of `bytes[start, end)`, plus HIGH_BYTE when any byte of `[asciiFrom, end)` is 0x80 or
- * above: the loop reads every byte anyway, so telling plain ASCII apart costs one OR per 16 bytes.
- * `view` is over the same bytes as `bytes`; the 16-byte steps read it a little-endian word at a time.
- */
-export function crc32Scan(
-  bytes: Uint8Array,
-  view: DataView,
-  start: number,
-  end: number,
-  asciiFrom = start,
-): number {
-  const t = TABLES;
+/** The CRC-32 of `bytes[start, end)`. The 16-byte steps read a little-endian word at a time. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let view: DataView;
+  if (bytes.byteOffset !== 0) view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  else if (lastView?.buffer === bytes.buffer) view = lastView;
+  else view = lastView = new DataView(bytes.buffer);
+  const t = CRC_TABLES;
   let c = ~0;
-  let high = 0;
   let i = start;
-  for (const stop = Math.min(asciiFrom, end); i < stop; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   for (const last = end - 16; i <= last; i += 16) {
-    const w0 = view.getInt32(i, true);
     const w1 = view.getInt32(i + 4, true);
     const w2 = view.getInt32(i + 8, true);
     const w3 = view.getInt32(i + 12, true);
-    high |= w0 | w1 | w2 | w3;
-    c ^= w0;
+    c ^= view.getInt32(i, true);
     c =
       t[3840 + (c & 0xff)] ^
       t[3584 + ((c >>> 8) & 0xff)] ^
@@ -65,23 +55,6 @@ export function crc32Scan(
       t[256 + ((w3 >>> 16) & 0xff)] ^
       t[w3 >>> 24];
   }
-  for (; i < end; i++) {
-    const b = bytes[i];
-    high |= b << 24;
-    c = t[(c ^ b) & 0xff] ^ (c >>> 8);
-  }
-  return (~c >>> 0) + ((high & 0x80808080) === 0 ? 0 : HIGH_BYTE);
-}
-
-// The view of the last whole buffer checksummed: a writer checksums frame after frame in one buffer.
-let lastView: DataView | null = null;
-
-/** The CRC-32 of `bytes[start, end)`. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let view: DataView;
-  if (bytes.byteOffset !== 0) view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  else if (lastView?.buffer === bytes.buffer) view = lastView;
-  else view = lastView = new DataView(bytes.buffer);
-  const scanned = crc32Scan(bytes, view, start, end);
-  return scanned >= HIGH_BYTE ? scanned - HIGH_BYTE : scanned;
+  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BinaryWriter } from './codec.ts';
 import { crc32 } from './crc32.ts';
-import { type Frame, scanFrames, writeFrame } from './frames.ts';
+import { type Frame, scanFrames, walkFrames, writeFrame } from './frames.ts';
 import { StoreError } from './store_error.ts';
 import { concat, fixChecksum, hex, rawFrame, toHex } from './testing/file_edits.ts';
 import { Note, NoteAdapter } from './testing/note.ts';
@@ -243,5 +243,31 @@ describe('frame codec', () => {
     let n = 0;
     const { validBytes } = scanFrames(concat(file, hex('00')), registry(), () => n++);
     expect([n, validBytes]).toEqual([1_000_000, file.length]);
+  });
+});
+
+describe('walkFrames', () => {
+  it('tells a frame whose value bytes are all below 0x80, whatever its length field and key hold', () => {
+    const key = fc.oneof(fc.nat(300_000), fc.constantFrom('k', 'ключ', 'x'.repeat(200)));
+    const text = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('é', 'a'.repeat(130), '🎲'));
+    const op = fc.tuple(key, fc.option(fc.tuple(text, fc.array(text, { maxLength: 3 })), { nil: undefined }));
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 12 }), (ops) => {
+        const bytes = encode(
+          ...ops.map(([k, v]): [number | string, unknown] => [k, v && new Note(v[0], v[1])]),
+        );
+        const seen: boolean[] = [];
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const { damage } = walkFrames(bytes, view, (_offset, _length, ascii) => seen.push(ascii));
+        const expected: boolean[] = [];
+        scanFrames(bytes, registry(), (frame) => {
+          const keyBytes = typeof frame.key === 'number' ? 5 : 2 + new TextEncoder().encode(frame.key).length;
+          const value = bytes.subarray(frame.offset + 4 + keyBytes, frame.offset + frame.length - 4);
+          expected.push(value.every((b) => b < 0x80));
+        });
+        expect([damage, seen]).toEqual([null, expected]);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -7,7 +7,7 @@ import {
   MAX_UINT32,
   type RecordCodecs,
 } from './codec.ts';
-import { crc32, crc32Scan, HIGH_BYTE } from './crc32.ts';
+import { CRC_TABLES, crc32 } from './crc32.ts';
 import { StoreError } from './store_error.ts';
 
 // Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
@@ -123,9 +123,47 @@ export function walkFrames(
     const kind = bytes[offset + LENGTH_BYTES];
     const keyBytes =
       kind === KeyKind.int ? 5 : kind === KeyKind.text ? 2 + bytes[offset + LENGTH_BYTES + 1] : 1;
-    const scanned = crc32Scan(bytes, view, offset, end, offset + LENGTH_BYTES + keyBytes);
-    const ascii = scanned < HIGH_BYTE;
-    const computed = ascii ? scanned : scanned - HIGH_BYTE;
+    // crc32's loop, inline: one long loop over the file is compiled early, where a function called once
+    // per frame would run slow for a while. It also ORs the value's words together to tell plain ASCII.
+    const t = CRC_TABLES;
+    let c = ~0;
+    let high = 0;
+    let i = offset;
+    for (const stop = Math.min(offset + LENGTH_BYTES + keyBytes, end); i < stop; i++) {
+      c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    }
+    for (const last = end - 16; i <= last; i += 16) {
+      const w0 = view.getInt32(i, true);
+      const w1 = view.getInt32(i + 4, true);
+      const w2 = view.getInt32(i + 8, true);
+      const w3 = view.getInt32(i + 12, true);
+      high |= w0 | w1 | w2 | w3;
+      c ^= w0;
+      c =
+        t[3840 + (c & 0xff)] ^
+        t[3584 + ((c >>> 8) & 0xff)] ^
+        t[3328 + ((c >>> 16) & 0xff)] ^
+        t[3072 + (c >>> 24)] ^
+        t[2816 + (w1 & 0xff)] ^
+        t[2560 + ((w1 >>> 8) & 0xff)] ^
+        t[2304 + ((w1 >>> 16) & 0xff)] ^
+        t[2048 + (w1 >>> 24)] ^
+        t[1792 + (w2 & 0xff)] ^
+        t[1536 + ((w2 >>> 8) & 0xff)] ^
+        t[1280 + ((w2 >>> 16) & 0xff)] ^
+        t[1024 + (w2 >>> 24)] ^
+        t[768 + (w3 & 0xff)] ^
+        t[512 + ((w3 >>> 8) & 0xff)] ^
+        t[256 + ((w3 >>> 16) & 0xff)] ^
+        t[w3 >>> 24];
+    }
+    for (; i < end; i++) {
+      const b = bytes[i];
+      high |= b << 24;
+      c = t[(c ^ b) & 0xff] ^ (c >>> 8);
+    }
+    const computed = ~c >>> 0;
+    const ascii = (high & 0x80808080) === 0;
     if (stored !== computed) {
       return {
         validBytes: offset,
