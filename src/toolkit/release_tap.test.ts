@@ -4,23 +4,28 @@ import { releaseTap } from './release_tap.ts';
 type Step =
   | ['down' | 'up', { id?: number; primary?: boolean; button?: number; over?: boolean }]
   | ['cancel']
+  | ['touchend']
   | ['click', number];
 
 /** Runs the steps against one element; `over` says whether the hit test finds the element at the release. */
-function tapsOf(steps: Step[]): number {
+function tapsOf(steps: Step[]): { taps: number; clicksPrevented: number } {
   const element = document.createElement('button');
   const inside = document.createElement('span');
   element.append(inside);
   const outside = document.createElement('div');
   let over = true;
   let taps = 0;
+  let clicksPrevented = 0;
   const handlers = releaseTap(
     () => taps++,
     () => (over ? inside : outside),
   );
   for (const step of steps) {
     if (step[0] === 'cancel') handlers.onPointerCancel();
-    else if (step[0] === 'click') handlers.onClick({ detail: step[1] } as MouseEvent);
+    else if (step[0] === 'touchend') {
+      const event = { cancelable: true, preventDefault: () => clicksPrevented++ };
+      handlers.onTouchEnd(event as unknown as TouchEvent);
+    } else if (step[0] === 'click') handlers.onClick({ detail: step[1] } as MouseEvent);
     else {
       const { id = 1, primary = true, button = 0 } = step[1];
       over = step[1].over ?? true;
@@ -36,40 +41,28 @@ function tapsOf(steps: Step[]): number {
       handle(event as unknown as PointerEvent);
     }
   }
-  return taps;
+  return { taps, clicksPrevented };
 }
 
+const TAP: Step[] = [
+  ['down', {}],
+  ['up', {}],
+];
+
 describe('releaseTap', () => {
-  it.each<[string, Step[], number]>([
+  // [case, steps, taps run, touch ends whose click was called off]
+  it.each<[string, Step[], number, number]>([
+    ['a touch tap runs on the release and makes no click', [...TAP, ['touchend']], 1, 1],
+    ['a mouse tap runs on the release; its click does not run it again', [...TAP, ['click', 1]], 1, 0],
+    ['a click from a key or from script runs it', [['click', 0]], 1, 0],
+    ['a key click right after a tap still runs it', [...TAP, ['click', 1], ['click', 0]], 2, 0],
     [
-      'a tap runs on the release, and the click made of it does not run it again',
-      [
-        ['down', {}],
-        ['up', {}],
-        ['click', 1],
-      ],
-      1,
-    ],
-    ['a click from a key or from script runs it', [['click', 0]], 1],
-    [
-      'a key click right after a tap still runs it',
-      [
-        ['down', {}],
-        ['up', {}],
-        ['click', 1],
-        ['click', 0],
-      ],
-      2,
-    ],
-    [
-      'a release away from the element is no tap',
-      [
-        ['down', {}],
-        ['up', { over: false }],
-      ],
+      'a release away from the element is no tap, and its touch end is left alone',
+      [['down', {}], ['up', { over: false }], ['touchend']],
+      0,
       0,
     ],
-    ['a cancelled press is no tap', [['down', {}], ['cancel'], ['up', {}]], 0],
+    ['a cancelled press is no tap', [['down', {}], ['cancel'], ['up', {}]], 0, 0],
     [
       'a release of another pointer is no tap',
       [
@@ -77,13 +70,12 @@ describe('releaseTap', () => {
         ['up', { id: 2 }],
       ],
       0,
+      0,
     ],
     [
       'a press with another button is left to the click',
-      [
-        ['down', { button: 2 }],
-        ['up', { button: 2 }],
-      ],
+      [['down', { button: 2 }], ['up', { button: 2 }], ['touchend']],
+      0,
       0,
     ],
     [
@@ -94,6 +86,7 @@ describe('releaseTap', () => {
         ['click', 1],
       ],
       1,
+      0,
     ],
     [
       'a click without a release before it (released elsewhere) runs it',
@@ -102,20 +95,10 @@ describe('releaseTap', () => {
         ['click', 1],
       ],
       1,
+      0,
     ],
-    [
-      'two taps in a row run it twice',
-      [
-        ['down', {}],
-        ['up', {}],
-        ['click', 1],
-        ['down', {}],
-        ['up', {}],
-        ['click', 2],
-      ],
-      2,
-    ],
-  ])('%s', (_, steps, taps) => {
-    expect(tapsOf(steps)).toBe(taps);
+    ['two taps in a row run it twice', [...TAP, ['touchend'], ...TAP, ['touchend']], 2, 2],
+  ])('%s', (_, steps, taps, clicksPrevented) => {
+    expect(tapsOf(steps)).toEqual({ taps, clicksPrevented });
   });
 });
