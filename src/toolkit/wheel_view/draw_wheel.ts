@@ -45,19 +45,14 @@ export function outlineWidthFor(n: number, radius: number, designed: number): nu
 /** Below this an outline would be a faint smear rather than a line: it is left out. */
 const MIN_OUTLINE = 0.25;
 
-/** A measure over a canvas context, remembering what it has measured. */
-export function canvasMeasure(ctx: CanvasRenderingContext2D, fontFamily: string): Measure {
+/** A measure over a canvas context, remembering what it has measured; `font` sets the size's font. */
+export function canvasMeasure(ctx: CanvasRenderingContext2D, font: (size: number) => void): Measure {
   const seen = new Map<string, TextMetrics>();
-  let font = '';
   return (text, size) => {
     const key = `${size}\u0000${text}`;
     let metrics = seen.get(key);
     if (metrics === undefined) {
-      const wanted = `${size}px ${fontFamily}`;
-      if (font !== wanted) {
-        ctx.font = wanted;
-        font = wanted;
-      }
+      font(size);
       ctx.textBaseline = 'alphabetic';
       const m = ctx.measureText(text);
       metrics = {
@@ -69,6 +64,19 @@ export function canvasMeasure(ctx: CanvasRenderingContext2D, fontFamily: string)
       seen.set(key, metrics);
     }
     return metrics;
+  };
+}
+
+/**
+ * Sets the context's font for a size, only when it is not the one set last: every new font string is
+ * parsed and its family resolved again. Only for fonts set outside save/restore, which would undo them.
+ */
+function fontSetter(ctx: CanvasRenderingContext2D, fontFamily: string): (size: number) => void {
+  let set = -1;
+  return (size) => {
+    if (size === set) return;
+    ctx.font = `${size}px ${fontFamily}`;
+    set = size;
   };
 }
 
@@ -128,11 +136,24 @@ export function drawWheel(
     size: style.textSize,
     minSize: Math.min(style.minTextSize, style.textSize),
   };
-  const labels = layoutLabels(wheel.texts, frame, canvasMeasure(ctx, style.fontFamily));
+  // Labels share a few sizes and colours: each font string and colour contrast is worked out once.
+  const font = fontSetter(ctx, style.fontFamily);
+  const measure = canvasMeasure(ctx, font);
+  const labels = layoutLabels(wheel.texts, frame, measure);
+  const colorOf = new Map<string, string>();
   labels.forEach((label, i) => {
     if (label === null) return;
     const fill = wheel.colors[i] ?? '#000';
+    let color = colorOf.get(fill);
+    if (color === undefined) {
+      color = labelColor(fill, style.textColor, style.darkTextColor);
+      colorOf.set(fill, color);
+    }
     const span = label.kind === 'along' ? label.span : 1;
+    // Set before the save, so that the restore keeps it for the next label of the same size.
+    font(label.size);
+    // The layout measured the text it chose: its ink is known.
+    const metrics = label.kind === 'along' ? measure(label.text, label.size) : null;
     ctx.save();
     // The layout keeps every letter inside; the clip only guards against a font that measures wrong.
     wedge(i - (span - 1) / 2, i + (span + 1) / 2);
@@ -140,9 +161,8 @@ export function drawWheel(
     ctx.translate(centre, centre);
     // Turned so that the sector's middle line points up.
     ctx.rotate((i + 0.5) * step);
-    ctx.font = `${label.size}px ${style.fontFamily}`;
-    ctx.fillStyle = labelColor(fill, style.textColor, style.darkTextColor);
-    drawLabel(ctx, label, fill);
+    ctx.fillStyle = color;
+    drawLabel(ctx, label, fill, metrics);
     ctx.restore();
   });
 
@@ -152,7 +172,12 @@ export function drawWheel(
   ctx.fill();
 }
 
-function drawLabel(ctx: CanvasRenderingContext2D, label: SectorLabel, fill: string): void {
+function drawLabel(
+  ctx: CanvasRenderingContext2D,
+  label: SectorLabel,
+  fill: string,
+  metrics: TextMetrics | null,
+): void {
   if (label.kind === 'across') {
     // The letters' tops face the rim: upright when the sector is at the top.
     ctx.textAlign = 'center';
@@ -167,11 +192,8 @@ function drawLabel(ctx: CanvasRenderingContext2D, label: SectorLabel, fill: stri
   ctx.rotate(Math.PI / 2);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  const m = ctx.measureText(label.text);
-  const ascent = Number.isFinite(m.actualBoundingBoxAscent) ? m.actualBoundingBoxAscent : 0.9 * label.size;
-  const descent = Number.isFinite(m.actualBoundingBoxDescent)
-    ? m.actualBoundingBoxDescent
-    : 0.25 * label.size;
+  const ascent = metrics?.ascent ?? 0.9 * label.size;
+  const descent = metrics?.descent ?? 0.25 * label.size;
   const baseline = (ascent - descent) / 2;
   if (label.span > 1) {
     // Written over its neighbours: a rim of its own sector's colour keeps it readable and its own.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type AcrossLabel,
   type AlongLabel,
@@ -288,5 +288,35 @@ describe('edgeMargin', () => {
   it('keeps the ink off the outline by at least a pixel', () => {
     expect(edgeMargin(frame(7), 8)).toBeCloseTo(2.29 / 2 + 1, 9);
     expect(edgeMargin(frame(7), 20)).toBeCloseTo(2.29 / 2 + 2.4, 9);
+  });
+});
+
+describe('the grapheme segmenter', () => {
+  it('is built for the first text that needs it, not for plain texts and their cuts', async () => {
+    let built = 0;
+    const Real = Intl.Segmenter;
+    class Counting extends Real {
+      constructor(...args: ConstructorParameters<typeof Intl.Segmenter>) {
+        super(...args);
+        built++;
+      }
+    }
+    Object.defineProperty(Intl, 'Segmenter', { value: Counting, configurable: true, writable: true });
+    try {
+      vi.resetModules();
+      const fresh = await import('./label_layout.ts');
+      const numbered = (n: number, name: string) => Array.from({ length: n }, (_, i) => `${name} ${i + 1}`);
+      // Crowded wheels whose labels are cut with an ellipsis.
+      for (const n of [100, 1000]) {
+        const labels = fresh.layoutLabels(numbered(n, 'Option number'), frame(n), fontOf(0.9));
+        expect(labels.some((label) => label?.kind === 'along' && label.text.endsWith(ELLIPSIS))).toBe(true);
+      }
+      expect(built).toBe(0);
+      fresh.layoutLabels(numbered(100, 'Очень длинный вариант'), frame(100), fontOf(0.9));
+      expect(built).toBe(1);
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', { value: Real, configurable: true, writable: true });
+      vi.resetModules();
+    }
   });
 });

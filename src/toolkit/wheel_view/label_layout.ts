@@ -301,7 +301,9 @@ function tooShort(label: AlongLabel | null, text: string): boolean {
   const whole = graphemes(text.trim()).length;
   if (whole === 0) return false;
   if (label === null) return true;
-  return label.text.endsWith(ELLIPSIS) && graphemes(label.text).length - 1 < Math.min(MIN_SHOWN, whole);
+  if (!label.text.endsWith(ELLIPSIS)) return false;
+  // The letters before the ellipsis: a cut of a plain text stays plain, so no segmenter is built for it.
+  return graphemes(label.text.slice(0, -ELLIPSIS.length)).length < Math.min(MIN_SHOWN, whole);
 }
 
 /** The label along the middle line over `span` sectors: the largest size at which it fits, else cut. */
@@ -359,14 +361,26 @@ export function layoutLabels(
 ): (SectorLabel | null)[] {
   if (fitsAcross(frame)) return texts.map((text) => layoutAcross(text, frame, measure));
   const n = texts.length;
-  let fallback: (AlongLabel | null)[] = texts.map(() => null);
+  // Labelled sectors lie a whole span apart, also across sector 0.
+  const labelled = (i: number, span: number) => span === 1 || (i % span === 0 && i <= n - span);
+  // The labels over `span` sectors; with `whole` false, none once one of them shows too little.
+  const alongAll = (span: number, whole: boolean): (AlongLabel | null)[] | null => {
+    const labels: (AlongLabel | null)[] = [];
+    for (let i = 0; i < n; i++) {
+      const text = texts[i] as string;
+      const label = labelled(i, span) ? layoutAlong(text, frame, measure, span) : null;
+      if (!whole && labelled(i, span) && tooShort(label, text)) return null;
+      labels.push(label);
+    }
+    return labels;
+  };
+  let last = 0;
   for (let span = 1; span <= n / 2; span += 2) {
     if (!roomyEnough(frame, measure, span)) continue;
-    // Labelled sectors lie a whole span apart, also across sector 0.
-    const labelled = (i: number) => span === 1 || (i % span === 0 && i <= n - span);
-    const labels = texts.map((text, i) => (labelled(i) ? layoutAlong(text, frame, measure, span) : null));
-    fallback = labels;
-    if (!labels.some((label, i) => labelled(i) && tooShort(label, texts[i] as string))) return labels;
+    last = span;
+    const labels = alongAll(span, false);
+    if (labels) return labels;
   }
-  return fallback;
+  // No span shows enough of every label: the widest one tried, in full.
+  return last > 0 ? (alongAll(last, true) as (AlongLabel | null)[]) : texts.map(() => null);
 }
