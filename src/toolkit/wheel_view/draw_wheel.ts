@@ -47,10 +47,15 @@ const MIN_OUTLINE = 0.25;
 
 /** A measure over a canvas context, remembering what it has measured; `font` sets the size's font. */
 export function canvasMeasure(ctx: CanvasRenderingContext2D, font: (size: number) => void): Measure {
-  const seen = new Map<string, TextMetrics>();
+  // Per size, then per text: the layout asks for the same few sizes thousands of times on a big wheel.
+  const seen = new Map<number, Map<string, TextMetrics>>();
   return (text, size) => {
-    const key = `${size}\u0000${text}`;
-    let metrics = seen.get(key);
+    let atSize = seen.get(size);
+    if (atSize === undefined) {
+      atSize = new Map();
+      seen.set(size, atSize);
+    }
+    let metrics = atSize.get(text);
     if (metrics === undefined) {
       font(size);
       ctx.textBaseline = 'alphabetic';
@@ -61,7 +66,7 @@ export function canvasMeasure(ctx: CanvasRenderingContext2D, font: (size: number
         ascent: Number.isFinite(m.actualBoundingBoxAscent) ? m.actualBoundingBoxAscent : 0.9 * size,
         descent: Number.isFinite(m.actualBoundingBoxDescent) ? m.actualBoundingBoxDescent : 0.25 * size,
       };
-      seen.set(key, metrics);
+      atSize.set(text, metrics);
     }
     return metrics;
   };

@@ -12,6 +12,7 @@ import {
   LINE_HEIGHT,
   layoutLabels,
   type Measure,
+  PLAIN,
   type SectorLabel,
   wrapToWidths,
 } from './label_layout.ts';
@@ -307,16 +308,62 @@ describe('the grapheme segmenter', () => {
       const fresh = await import('./label_layout.ts');
       const numbered = (n: number, name: string) => Array.from({ length: n }, (_, i) => `${name} ${i + 1}`);
       // Crowded wheels whose labels are cut with an ellipsis.
-      for (const n of [100, 1000]) {
-        const labels = fresh.layoutLabels(numbered(n, 'Option number'), frame(n), fontOf(0.9));
+      for (const [n, name] of [
+        [100, 'Option number'],
+        [1000, 'Option number'],
+        [100, 'Очень длинный вариант'],
+      ] as const) {
+        const labels = fresh.layoutLabels(numbered(n, name), frame(n), fontOf(0.9));
         expect(labels.some((label) => label?.kind === 'along' && label.text.endsWith(ELLIPSIS))).toBe(true);
       }
       expect(built).toBe(0);
-      fresh.layoutLabels(numbered(100, 'Очень длинный вариант'), frame(100), fontOf(0.9));
+      fresh.layoutLabels(numbered(100, 'Cafe\u0301 au lait'), frame(100), fontOf(0.9));
       expect(built).toBe(1);
     } finally {
       Object.defineProperty(Intl, 'Segmenter', { value: Real, configurable: true, writable: true });
       vi.resetModules();
     }
+  });
+});
+
+describe('texts split without the segmenter', () => {
+  // The ranges of the class, read from its source.
+  const ranges = PLAIN.source.match(/\\[xu][0-9a-f]+-\\[xu][0-9a-f]+/g) as string[];
+  const codes = ranges.flatMap((range) => {
+    const [from, to] = range.split('-').map((end) => Number.parseInt(end.slice(2), 16)) as [number, number];
+    return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+  });
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const segmented = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+
+  it('are split where the segmenter splits them', () => {
+    expect(codes.length).toBeGreaterThan(20_000);
+    // Each letter doubled and between others of its own kind, then mixed texts of them.
+    for (const code of codes) {
+      const char = String.fromCharCode(code);
+      const text = `a${char}${char}\u3042${char}\uac00`;
+      expect(PLAIN.test(text)).toBe(true);
+      expect(text.split(''), `U+${code.toString(16)}`).toEqual(segmented(text));
+    }
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...codes), { minLength: 1, maxLength: 24 }), (picked) => {
+        const text = String.fromCharCode(...picked);
+        expect(text.split('')).toEqual(segmented(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    'Cafe\u0301',
+    'e\u20dd',
+    'ok\u{1f44d}',
+    '\u1100\u1161',
+    'a\u200db',
+    'x\ufe0f',
+    '\u0915\u094d\u0937',
+    'a\r\nb',
+  ])('%j is left to the segmenter', (text) => {
+    expect(PLAIN.test(text)).toBe(false);
   });
 });

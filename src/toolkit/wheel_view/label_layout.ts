@@ -66,14 +66,20 @@ export function edgeMargin(frame: LabelFrame, size: number): number {
   return frame.outlineWidth / 2 + Math.max(1, 0.12 * size);
 }
 
-/** Printable ASCII: one character is one grapheme, and the segmenter (slow on a big wheel) is not needed. */
-const PLAIN = /^[\x20-\x7e]*$/;
+/**
+ * Letters that are each a grapheme of their own, whatever stands beside them (no combining marks, joiners,
+ * jamo or emoji): printable ASCII, the Latin, Greek and Cyrillic letters with their accents built in,
+ * punctuation, currency, kana, the common CJK ideographs, Hangul syllables and full-width forms. A text of
+ * these alone is split by code unit, without the segmenter (tens of milliseconds to build on a slow phone).
+ */
+export const PLAIN =
+  /^[\x20-\x7e\u00a0-\u02ff\u0370-\u0482\u048a-\u052f\u1e00-\u1fff\u2010-\u2027\u2030-\u205e\u20a0-\u20c0\u3000-\u3029\u3041-\u3096\u30a0-\u30ff\u4e00-\u9fff\uac00-\ud7a3\uff01-\uff9d]*$/;
 
 /** Splits a text into the characters a reader sees (a letter with its accents stays whole). */
 const graphemes: (text: string) => string[] = (() => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter === undefined) return (text: string) => Array.from(text);
-  // Made on the first text that needs it: building one takes tens of milliseconds on a slow phone.
+  // Made on the first text that needs it.
   let segmenter: Intl.Segmenter | null = null;
   return (text: string) => {
     if (PLAIN.test(text)) return text.split('');
