@@ -274,6 +274,21 @@ describe('WebAudioPlayer.playAt', () => {
     expect(log).toEqual(['start 60']);
   });
 
+  it('the first look starts at once what fell due up to 100 ms before it, and skips what is older', async () => {
+    const log: string[] = [];
+    const { audio, clock } = player(log, 0);
+    audio.playAt('process.mp3', [0]);
+    await clock.advance(300);
+    log.length = 0;
+    // Asked at 300 for sounds due at 150, 220 and 400: the first is too old, the second starts now.
+    audio.playAt('process.mp3', [150, 220, 400]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['start 220']);
+    await clock.advance(300);
+    expect(log).toEqual(['start 220', 'stop 400', 'start 400']);
+  });
+
   it('cancelling stops those not yet begun and hands over nothing more; a stop cuts off all', async () => {
     const log: string[] = [];
     const { audio, clock } = player(log);

@@ -121,10 +121,12 @@ function decodedSound(
 const AHEAD_MS = 300;
 const LATE_MS = 15;
 /**
- * Looks in the first RETRY_MS hand over only what is due this soon: they run in the tap that asked for
- * the sounds, before its first moved frame, and every sound handed over costs that tap a node.
+ * Looks in the first RETRY_MS hand over only what is due this soon: they may run in the tap that asked
+ * for the sounds, before its first moved frame, and every sound handed over costs that tap a node. They
+ * also start at once what fell due this recently: the asker may have waited for a frame to ask.
  */
 const FIRST_AHEAD_MS = 40;
+const FIRST_LATE_MS = 100;
 /** How often a plan looks again while the audio is not running or its sound is not decoded. */
 const RETRY_MS = 25;
 
@@ -166,12 +168,14 @@ class TimedSounds {
     if (this.cancelled || this.waitingForSound) return;
     const context = this.context();
     const nowMs = this.now();
-    while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) < nowMs - LATE_MS) {
+    const first = nowMs - this.askedMs < RETRY_MS;
+    const late = first ? FIRST_LATE_MS : LATE_MS;
+    while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) < nowMs - late) {
       this.next += 1;
     }
     const running = context !== null && context.state === 'running';
     const buffer = running ? this.buffer(context) : null;
-    const horizon = nowMs + (nowMs - this.askedMs < RETRY_MS ? FIRST_AHEAD_MS : AHEAD_MS);
+    const horizon = nowMs + (first ? FIRST_AHEAD_MS : AHEAD_MS);
     if (running && buffer !== null) {
       while (this.next < this.timesMs.length && (this.timesMs[this.next] as number) <= horizon) {
         this.start(context, buffer, audioTime(context, this.timesMs[this.next] as number, nowMs));

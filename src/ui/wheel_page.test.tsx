@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
@@ -30,7 +30,12 @@ function page(extra: Partial<WheelPageProps> = {}) {
 
 const disc = () => screen.getByRole('button', { name: 'Start' });
 const tapDisc = () => act(() => void fireEvent.click(disc()));
-const advance = (ms: number) => act(() => f.frames.advance(ms));
+// Frames and timers move together: the ticks are handed over on a timer just after a frame.
+const advance = (ms: number) =>
+  act(() => {
+    f.frames.advance(ms);
+    vi.advanceTimersByTime(ms);
+  });
 
 beforeEach(async () => {
   f = await pageFixture({
@@ -52,9 +57,13 @@ beforeEach(async () => {
     pointerKey: new TourKey('pointer'),
     resultKey: new TourKey('result'),
   };
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('WheelPage', () => {
   it('first shows the selected wheel at rest with no result', () => {
@@ -82,7 +91,10 @@ describe('WheelPage', () => {
     render(page());
     advance(700);
     tapDisc();
-    // The whole spin's ticks at the tap, on the frame clock, each where the rotation passes 2k radians.
+    // The whole spin's ticks, handed over just after the first moved frame so that the tap does not wait
+    // for them, on the frame clock, each where the rotation passes 2k radians.
+    expect(f.sound.playProcessAt).not.toHaveBeenCalled();
+    advance(17);
     expect(f.sound.playProcessAt).toHaveBeenCalledOnce();
     const [times] = f.sound.playProcessAt.mock.calls[0] as [number[]];
     const end = spinEnd(5, 3, 0.25);
@@ -149,6 +161,16 @@ describe('WheelPage', () => {
     advance(SPIN_MS * 2);
     expect(resultText()).toBe(NO_RESULT);
     expect(f.log).toEqual(['ticks cancelled']);
+    expect(f.sound.playResult).not.toHaveBeenCalled();
+  });
+
+  it('reset before the first frame of a spin: its ticks are never handed over', () => {
+    f.script([1, 0.5]);
+    render(page());
+    tapDisc();
+    act(() => void fireEvent.click(screen.getByText('Reset')));
+    advance(SPIN_MS * 2);
+    expect(f.sound.playProcessAt).not.toHaveBeenCalled();
     expect(f.sound.playResult).not.toHaveBeenCalled();
   });
 

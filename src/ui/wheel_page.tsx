@@ -126,8 +126,10 @@ export class WheelPage extends Component<WheelPageProps> {
 
   /**
    * Spins to a random option; the whole spin keeps the sound flag it was started with. Its ticks are
-   * worked out from the spin's curve and handed to the sound effects at once, to sound at the moments a
-   * follower of every frame would play them, so nothing runs per frame for them.
+   * worked out from the spin's curve and handed to the sound effects, to sound at the moments a follower
+   * of every frame would play them, so nothing runs per frame for them. That is done just after the first
+   * moved frame, which the tap then waits for less; a tick due before it (one at the very start of a spin
+   * from a turned wheel; a spin from rest ticks first after some 500 ms) sounds as it is handed over.
    */
   _start(soundOn: boolean): void {
     const controller = this._controller;
@@ -142,10 +144,11 @@ export class WheelPage extends Component<WheelPageProps> {
     controller.roll(t, x, () => this.endOfSpin(list, t, soundOn), { calm: this.context.reducedMotion() });
     const state = controller.state;
     if (soundOn && state.kind === 'moving') {
-      const { startMs } = state.motion;
-      this.cancelTicks = this.context
-        .sound()
-        .playProcessAt(tickTimes(state.motion, n).map((ms) => startMs + ms));
+      const { motion } = state;
+      this.cancelTicks = this.context.clock.afterFrame(() => {
+        const times = tickTimes(motion, n).map((ms) => motion.startMs + ms);
+        this.cancelTicks = this.context.sound().playProcessAt(times);
+      });
     }
   }
 
