@@ -91,7 +91,7 @@ export function MyApp({
 
   useEffect(() => {
     // Once the first page is drawn, fetch the others' code while the splash shows.
-    if (routes === routeTable) return env.clock.afterFrame(prefetchPages);
+    if (routes === routeTable) return env.clock.afterFrame(() => void prefetchPages());
   }, [env, routes]);
 
   useEffect(() => {

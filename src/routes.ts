@@ -20,7 +20,21 @@ export const routeTable: Readonly<Record<RouteName, PageType>> = {
   ...secondary,
 };
 
-/** Fetches every secondary page's code, so that each opens at once; failures are tried again later. */
-export function prefetchPages(): void {
-  for (const page of Object.values(secondary)) page.prefetch().catch(() => {});
+/** Waits for the page's next idle moment (a short timer where there is no idle callback). */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/**
+ * Fetches every secondary page's code, so that each opens at once; failures are tried again later. One
+ * page at a time, each in an idle moment: their code arriving together is evaluated in one long task.
+ */
+export async function prefetchPages(idle: () => Promise<void> = nextIdle): Promise<void> {
+  for (const page of Object.values(secondary)) {
+    await idle();
+    await page.prefetch().catch(() => {});
+  }
 }
