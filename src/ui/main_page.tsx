@@ -52,6 +52,8 @@ export class MainPage extends Component<MainPageProps> {
   _bottleTourPending = true;
   /** Counts tab taps: each one hands the tool page its inputs anew, which rebuilds its content. */
   private bodyBuild = 0;
+  /** Until mounted, the page is coming up (fading in): the wheel may be drawn just after its frame. */
+  private comingUp = true;
 
   private readonly themeModel = followModel(this, ThemeModel);
   /** Work due after a frame, dropped when the page goes first. */
@@ -72,6 +74,7 @@ export class MainPage extends Component<MainPageProps> {
 
   override componentDidMount(): void {
     this.mounted = true;
+    this.comingUp = false;
     this.context.ads();
     this.context.attribution.sendEvent('AppOpen');
     if (this.props.isFirstShowcase) {
@@ -132,6 +135,7 @@ export class MainPage extends Component<MainPageProps> {
             pointerKey={this._wheelKey1}
             resultKey={this._wheelKey2}
             rebuild={this.bodyBuild}
+            drawAfterFrame={this.comingUp}
           />
         );
       case 1:

@@ -174,6 +174,23 @@ describe('WheelPage', () => {
     expect(f.sound.playResult).not.toHaveBeenCalled();
   });
 
+  it('coming up inside a fading page, the wheel is drawn just after the first frame; a spin begun before still ends', () => {
+    f.script([1, 0.5]);
+    render(page({ drawAfterFrame: true }));
+    expect(document.querySelector('.wheel-view')).toBeNull();
+    tapDisc();
+    advance(17);
+    expect(document.querySelector('.wheel-view')).not.toBeNull();
+    advance(SPIN_MS);
+    expect(resultText()).toBe('Sushi');
+  });
+
+  it('with less motion there is no fade to hide an undrawn wheel: it is drawn at once', async () => {
+    f = await pageFixture({ wheels: [['Dinner', OPTIONS]], tour, reducedMotion: true });
+    render(page({ drawAfterFrame: true }));
+    expect(document.querySelector('.wheel-view')).not.toBeNull();
+  });
+
   it('reset clears a shown result', () => {
     f.script([1, 0.5]);
     render(page());

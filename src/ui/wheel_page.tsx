@@ -53,6 +53,11 @@ export interface WheelPageProps {
    * keep the result and a spin under way.
    */
   rebuild?: number;
+  /**
+   * The page comes up as part of a larger one that fades in: the wheel is drawn in a task of its own
+   * just after the first frame, so that bringing up that page is not one long task.
+   */
+  drawAfterFrame?: boolean;
 }
 
 interface WheelContent {
@@ -82,12 +87,26 @@ export class WheelPage extends Component<WheelPageProps> {
   private builtWith: S | null = null;
   /** Cancels the ticks of the spin under way that are still to sound. */
   private cancelTicks: (() => void) | null = null;
+  /** False while the wheel's drawing waits for the first frame (see `drawAfterFrame`). */
+  private wheelShown: boolean;
+  private cancelShow: (() => void) | null = null;
   /** The disc spins as the finger lifts; the sound flag is the one held at that moment. */
   private readonly discTap = releaseTap(() => this._start(this.soundModel.sound));
 
   constructor(props: WheelPageProps, context: AppEnvironment) {
     super(props, context);
+    // Without the fade there is no frame in which a wheel still to be drawn would not show.
+    this.wheelShown = !props.drawAfterFrame || context.reducedMotion();
     this.buildContent();
+  }
+
+  override componentDidMount(): void {
+    if (this.wheelShown) return;
+    this.cancelShow = this.context.clock.afterFrame(() => {
+      this.cancelShow = null;
+      this.wheelShown = true;
+      this.forceUpdate();
+    });
   }
 
   // The main page hands the inputs again when its wheel tab is tapped: the wheel starts afresh.
@@ -96,6 +115,7 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   override componentWillUnmount(): void {
+    this.cancelShow?.();
     void this.context.sound().stop();
     this.dropController();
   }
@@ -240,7 +260,9 @@ export class WheelPage extends Component<WheelPageProps> {
           </div>
           <button type="button" class="wheel-page__disc" aria-label={s.wheel_start} {...this.discTap}>
             <div class="wheel-page__wheel">
-              {controller && <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />}
+              {controller && this.wheelShown && (
+                <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />
+              )}
             </div>
             <TourTarget
               class="wheel-page__pointer"
