@@ -134,6 +134,19 @@ export async function throttle(context: BrowserContext, page: Page): Promise<CDP
   return cdp;
 }
 
+/**
+ * Waits until `expression` holds in the page, asking by plain evaluation. Unlike Playwright's locators and
+ * waits, this puts no script of Playwright's into the page: that script's evaluation is a long task of its
+ * own, and its capture listeners for every pointer and touch event add their time to each tap measured.
+ */
+export async function until(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`Cannot run the benchmark: timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The app's main page with the wheel drawn and the splash gone. */
 export async function waitForMainPage(page: Page, timeout = 20_000): Promise<void> {
   await page.locator('.navigator-page[data-route="main_page"] .wheel-page').waitFor({ timeout });

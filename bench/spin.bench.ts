@@ -23,8 +23,8 @@ import {
   printTable,
   seedApp,
   throttle,
+  until,
   Wheel,
-  waitForMainPage,
   wheelFile,
 } from './real_app.ts';
 
@@ -103,10 +103,14 @@ interface Start {
   drawMs: number;
 }
 
+// Nothing here uses Playwright's locators (see `until`).
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`Cannot tap: ${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const centre = (await page.evaluate((s) => {
+    const box = document.querySelector(s)?.getBoundingClientRect();
+    return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  }, selector)) as { x: number; y: number } | null;
+  if (!centre) throw new Error(`Cannot tap: ${selector} is not on screen`);
+  return centre;
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -124,7 +128,7 @@ async function oneSpin(page: Page, knob: { x: number; y: number }, withFrames: b
 
 async function resetWheel(page: Page, reset: { x: number; y: number }): Promise<void> {
   await page.touchscreen.tap(reset.x, reset.y);
-  await page.locator('.wheel-page__result').getByText('???', { exact: true }).waitFor();
+  await until(page, "document.querySelector('.wheel-page__result')?.textContent.trim() === '???'", 10_000);
 }
 
 async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Array): Promise<Start> {
@@ -134,8 +138,11 @@ async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Arr
   const cdp = await throttle(context, page);
   await cdp.send('Performance.enable');
   await page.goto(origin);
-  await waitForMainPage(page, 60_000);
-  await page.locator('.wheel-view__canvas').waitFor();
+  await until(
+    page,
+    '!!document.querySelector(\'.navigator-page[data-route="main_page"] .wheel-page .wheel-view__canvas\')',
+    60_000,
+  );
   const knob = await centreOf(page, '.wheel-page__disc');
   const reset = await centreOf(page, '.wheel-page__reset');
   // Let the start settle (idle work after the first frame) before the first tap.

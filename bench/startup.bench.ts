@@ -21,8 +21,8 @@ import {
   printTable,
   seedApp,
   throttle,
+  until,
   Wheel,
-  waitForMainPage,
   wheelFile,
 } from './real_app.ts';
 
@@ -189,12 +189,8 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array): Promi
     // Slowed before the navigation, so the start itself runs at the phone's pace.
     await throttle(context, page);
     await page.goto(origin);
-    await waitForMainPage(page, 60_000);
-    await page.waitForFunction(
-      () => Number.isFinite((window as unknown as { startWatch: { knobMs: number } }).startWatch.knobMs),
-      undefined,
-      { timeout: 30_000 },
-    );
+    // By plain evaluation (see `until`): a locator's page script would be one of the long tasks counted.
+    await until(page, 'Number.isFinite(window.startWatch.knobMs)', 60_000);
     const seen = await page.evaluate(
       ([openName, indexName, readName]) => {
         const w = window as unknown as { startWatch: { tasks: number[]; knobMs: number } };
