@@ -1,24 +1,28 @@
-import { Component } from 'preact';
-import type { PageProps, PageType } from './navigator';
+import { Component, type ComponentType } from 'preact';
+import type { PageProps } from './navigator';
 
-/** A page whose code is fetched when it is first needed, or earlier through `prefetch`. */
-export type LazyPage = PageType & {
-  /** Fetches the page's code; a failed fetch is tried again on the next call. */
-  prefetch(): Promise<PageType>;
+/** A component whose code is fetched when it is first needed, or earlier through `prefetch`. */
+export type LazyComponent<P> = ComponentType<P> & {
+  /** Fetches the component's code; a failed fetch is tried again on the next call. */
+  prefetch(): Promise<ComponentType<P>>;
 };
 
+/** A page whose code is fetched when it is first needed, or earlier through `prefetch`. */
+export type LazyPage = LazyComponent<PageProps>;
+
 /**
- * A page that loads its code on demand, so the first page draws without it. Until the code is there
- * the page shows nothing; once fetched (the service worker keeps it offline) it opens at once.
+ * A component that loads its code on demand, so what is drawn first draws without it. Until the code is
+ * there it shows nothing; once fetched (the service worker keeps it offline) it shows at once, from the
+ * first render on.
  */
-export function lazyPage(load: () => Promise<PageType>): LazyPage {
-  let loaded: PageType | null = null;
-  let pending: Promise<PageType> | null = null;
-  const prefetch = (): Promise<PageType> => {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const prefetch = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (page) => {
-        loaded = page;
-        return page;
+      (component) => {
+        loaded = component;
+        return component;
       },
       (error: unknown) => {
         pending = null;
@@ -28,16 +32,16 @@ export function lazyPage(load: () => Promise<PageType>): LazyPage {
     return pending;
   };
 
-  class Lazy extends Component<PageProps, { page: PageType | null }> {
-    override state = { page: loaded };
+  class Lazy extends Component<P, { component: ComponentType<P> | null }> {
+    override state = { component: loaded };
     private mounted = false;
 
     override componentDidMount(): void {
       this.mounted = true;
-      if (this.state.page !== null) return;
+      if (this.state.component !== null) return;
       prefetch().then(
-        (page) => {
-          if (this.mounted) this.setState({ page });
+        (component) => {
+          if (this.mounted) this.setState({ component });
         },
         (error: unknown) => console.error(error),
       );
@@ -48,10 +52,13 @@ export function lazyPage(load: () => Promise<PageType>): LazyPage {
     }
 
     override render() {
-      const Page = this.state.page;
-      return Page === null ? null : <Page {...this.props} />;
+      const Shown = this.state.component;
+      return Shown === null ? null : <Shown {...this.props} />;
     }
   }
 
-  return Object.assign(Lazy, { prefetch });
+  return Object.assign(Lazy as unknown as ComponentType<P>, { prefetch });
 }
+
+/** A page that loads its code on demand (see `lazyComponent`). */
+export const lazyPage = (load: () => Promise<ComponentType<PageProps>>): LazyPage => lazyComponent(load);

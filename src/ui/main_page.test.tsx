@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeModel } from '../model/theme_model';
 import { RatingKey } from '../platform/rating_prompt';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import { SPIN_MS } from '../toolkit/wheel_view';
 import { Utils } from '../utils/utils';
-import { MainPage } from './main_page';
+import { MainPage, prefetchTools } from './main_page';
 
 let f: PageFixture;
 
@@ -25,6 +25,9 @@ const events = () =>
   f.log
     .filter((line) => line.startsWith('event ') || line === 'interstitial')
     .map((l) => l.replace('event ', ''));
+
+// The coin and bottle tools' code, fetched ahead as the app does once the main page is up.
+beforeAll(() => prefetchTools());
 
 beforeEach(async () => {
   vi.useFakeTimers();

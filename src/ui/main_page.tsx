@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { ThemeModel } from '../model/theme_model';
+import { lazyComponent } from '../toolkit/lazy_page';
 import { TourKey, TourTarget } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -11,10 +12,18 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
-import { BottlePage } from './bottle_page';
-import { CoinPage } from './coin_page';
 import { WheelPage } from './wheel_page';
 import './main_page.css';
+
+// The coin and the bottle are not shown at start: their code comes after the first page, fetched ahead
+// once the main page is up (see `prefetchTools`), so that a tab tap shows them at once.
+const CoinPage = lazyComponent(() => import('./coin_page').then((m) => m.CoinPage));
+const BottlePage = lazyComponent(() => import('./bottle_page').then((m) => m.BottlePage));
+
+/** Fetches the coin's and the bottle's code; a failure is tried again when the tab is tapped. */
+export function prefetchTools(): Promise<unknown> {
+  return Promise.all([CoinPage.prefetch(), BottlePage.prefetch()]).catch(() => {});
+}
 
 export interface MainPageProps {
   /** The guided tour shows in this run. */
@@ -81,6 +90,7 @@ export class MainPage extends Component<MainPageProps> {
       this.afterFrame(() => this.context.tour.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
     }
     this.initRatingPrompt();
+    this.afterFrame(() => void prefetchTools());
   }
 
   override componentWillUnmount(): void {

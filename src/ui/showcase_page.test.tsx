@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import { loadTourOverlay } from '../toolkit/tour';
 import { Utils } from '../utils/utils';
+import { prefetchTools } from './main_page';
 import { ShowcasePage } from './showcase_page';
 
 let f: PageFixture;
@@ -37,7 +38,8 @@ afterEach(() => {
 });
 
 // The overlay's code comes on demand in the app; here it is in place before the first page.
-beforeAll(() => loadTourOverlay());
+// The tour overlay's and the coin and bottle tools' code, fetched ahead as the app does.
+beforeAll(() => Promise.all([loadTourOverlay(), prefetchTools()]));
 
 describe('ShowcasePage', () => {
   it('runs the main sequence on a first start and stores showcase false when it finishes through next', () => {
