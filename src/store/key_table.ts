@@ -5,18 +5,17 @@ import { type BoxKey, compareKeys } from './box_key.ts';
 import { BoxObject, type HoldingBox } from './box_object.ts';
 import type { LoadedFrames } from './frame_index.ts';
 import { KeyMap } from './key_map.ts';
+import { PendingRows } from './pending_rows.ts';
 
 export interface Entry {
   value: unknown;
 }
 
 export class KeyTable {
-  /** The entries made so far; a key of `loaded` whose row is still unmade has none here yet. */
+  /** The entries made so far; a key whose row is still unmade has none here yet. */
   private entries = new KeyMap<Entry>();
-  private loaded: LoadedFrames | null = null;
-  /** 1 per row of `loaded` whose entry is not made yet. */
-  private unmade: Uint8Array | null = null;
-  private unmadeCount = 0;
+  /** The rows of the loaded frames whose entry is not made yet. */
+  private readonly unmade = new PendingRows();
   private sorted: BoxKey[] = [];
   /** The highest integer key given out or loaded; -1 for none. */
   keyCounter = -1;
@@ -32,7 +31,7 @@ export class KeyTable {
   adopt(loaded: LoadedFrames, keyCounter: number): void {
     this.entries = new KeyMap();
     this.sorted = loaded.sortedKeys();
-    this.setLoaded(loaded.count > 0 ? loaded : null);
+    this.unmade.reset(loaded);
     this.keyCounter = keyCounter;
   }
 
@@ -45,7 +44,7 @@ export class KeyTable {
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key) || this.unmadeRow(key) >= 0;
+    return this.entries.has(key) || this.unmade.rowOf(key) >= 0;
   }
 
   /** The key at `index` of the ascending keys; the caller checks the index. */
@@ -106,7 +105,7 @@ export class KeyTable {
       removed.push([key, before]);
     }
     this.entries.clear();
-    this.setLoaded(null);
+    this.unmade.reset(null);
     const added = values.map((value, key) => {
       const after: Entry = { value };
       if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
@@ -123,7 +122,7 @@ export class KeyTable {
       if (entry.value instanceof BoxObject) BoxObject.setLink(entry.value, null, null);
     }
     this.entries.clear();
-    this.setLoaded(null);
+    this.unmade.reset(null);
     this.sorted = [];
   }
 
@@ -144,30 +143,16 @@ export class KeyTable {
     return -1;
   }
 
-  private setLoaded(loaded: LoadedFrames | null): void {
-    this.loaded = loaded;
-    this.unmade = loaded && new Uint8Array(loaded.count).fill(1);
-    this.unmadeCount = loaded?.count ?? 0;
-  }
-
-  /** The row of `key` in the loaded frames while its entry is unmade, else -1. */
-  private unmadeRow(key: BoxKey): number {
-    if (this.unmadeCount === 0) return -1;
-    const row = (this.loaded as LoadedFrames).rowOf(key);
-    return row >= 0 && (this.unmade as Uint8Array)[row] === 1 ? row : -1;
-  }
-
   /** Makes the entry of `key` from its row, when it has an unmade one, and links its object. */
   private make(key: BoxKey): Entry | undefined {
-    const row = this.unmadeRow(key);
+    const row = this.unmade.rowOf(key);
     if (row < 0) return undefined;
-    const value = (this.loaded as LoadedFrames).valueOf(row);
+    const value = this.unmade.loaded.valueOf(row);
     const entry: Entry = { value };
     this.entries.set(key, entry);
     if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
-    (this.unmade as Uint8Array)[row] = 0;
-    // Every entry made: the table holds them all, the frame table is no longer needed.
-    if (--this.unmadeCount === 0) this.setLoaded(null);
+    // With the last entry made the frame table is let go: the table holds them all.
+    this.unmade.take(row);
     return entry;
   }
 
