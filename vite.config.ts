@@ -61,6 +61,19 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
   };
 }
 
+/**
+ * Chunks whose every function runs as soon as the main page is up: the wheel's drawing, its label
+ * layout, its motion and controller. Marked for the script engine to compile them whole while the file
+ * loads (off the main thread where the file is streamed) instead of function by function on the first
+ * drawing and the first tap.
+ */
+const EAGER_CHUNK_ENTRY = '/src/toolkit/wheel_view/index.ts';
+
+/** The engine's hint that every function of the file is called while it loads; on the first line. */
+function compileHint(chunk: { moduleIds: readonly string[] }): string {
+  return chunk.moduleIds.some((id) => id.endsWith(EAGER_CHUNK_ENTRY)) ? '//# allFunctionsCalledOnLoad' : '';
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -101,7 +114,11 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // After minification, which would drop the comment.
+      rolldownOptions: { output: { postBanner: compileHint } },
+    },
     worker: { format: 'es' },
   };
 });

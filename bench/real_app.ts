@@ -2,7 +2,7 @@
 // server, Chromium with a Pixel 7 context, wheels written into the private file system before the app
 // starts, CPU throttling, and the figures (percentiles, medians, a table with budgets).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -30,17 +30,23 @@ export interface BuiltApp {
 
 /**
  * Builds the app into a scratch folder and serves it on `port` (each benchmark its own port, so it
- * disturbs no other server). `label` names the benchmark in error messages.
+ * disturbs no other server). `label` names the benchmark in error messages. With `BENCH_DIST` set, the
+ * build already in that folder is served instead (to compare two builds; the folder is kept).
  */
 export async function buildAndServe(label: string, port: number): Promise<BuiltApp> {
-  const scratch = mkdtempSync(join(tmpdir(), `mullory-${label}-`));
-  const outDir = join(scratch, 'dist');
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error(`Cannot run the ${label} benchmark: the production build failed`);
+  const given = process.env.BENCH_DIST;
+  const scratch = given ? null : mkdtempSync(join(tmpdir(), `mullory-${label}-`));
+  const outDir = scratch ? join(scratch, 'dist') : (given as string);
+  if (scratch) {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit' },
+    );
+    if (built.status !== 0) throw new Error(`Cannot run the ${label} benchmark: the production build failed`);
+  } else if (!existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`Cannot run the ${label} benchmark: no build in BENCH_DIST (${outDir})`);
+  }
   const origin = `http://localhost:${port}`;
   // Vite itself rather than npx, so that killing the child stops the server.
   const server: ChildProcess = spawn(
@@ -50,7 +56,7 @@ export async function buildAndServe(label: string, port: number): Promise<BuiltA
   );
   const close = () => {
     server.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   };
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {

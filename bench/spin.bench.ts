@@ -36,7 +36,8 @@ const UNPROBED_LATER = 2;
 const FRAME_MS = 1000 / 60;
 const OVER_MS = 20;
 const BUDGET = { tapMs: 50, overFrames: 0, busyMs: 3, drawSmallMs: 16, drawBigMs: 50 };
-const CASES = [7, 100, 1000];
+/** The option counts, or those listed in `SPIN_BENCH_OPTIONS` (say `7,100`). */
+const CASES = (process.env.SPIN_BENCH_OPTIONS ?? '7,100,1000').split(',').map(Number);
 const DEFAULT_OPTIONS = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Hamburger', 'Noodles', 'Dumplings'];
 
 // Runs in the page, as plain script so that no bundler helper leaks into it. Nothing runs per frame
