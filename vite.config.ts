@@ -62,16 +62,19 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
 }
 
 /**
- * Chunks whose every function runs as soon as the main page is up: the wheel's drawing, its label
- * layout, its motion and controller. Marked for the script engine to compile them whole while the file
- * loads (off the main thread where the file is streamed) instead of function by function on the first
- * drawing and the first tap.
+ * The modules whose chunks make the start: the entry (start sequence, store, platform), the app (models,
+ * navigator, main page, catalogue) and the wheel (drawing, label layout, motion, controller). Their
+ * functions nearly all run before the main page is up or on its first tap, so the script engine is told
+ * to compile each such file whole while it loads (off the main thread where the file is streamed)
+ * instead of function by function while the start and the first tap wait.
  */
-const EAGER_CHUNK_ENTRY = '/src/toolkit/wheel_view/index.ts';
+const START_MODULES = ['/src/main.tsx', '/src/app.tsx', '/src/toolkit/wheel_view/index.ts'];
 
 /** The engine's hint that every function of the file is called while it loads; on the first line. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+
 function compileHint(chunk: { moduleIds: readonly string[] }): string {
-  return chunk.moduleIds.some((id) => id.endsWith(EAGER_CHUNK_ENTRY)) ? '//# allFunctionsCalledOnLoad' : '';
+  return chunk.moduleIds.some((id) => START_MODULES.some((m) => id.endsWith(m))) ? COMPILE_ALL : '';
 }
 
 export default defineConfig(({ mode }) => {
@@ -119,6 +122,7 @@ export default defineConfig(({ mode }) => {
       // After minification, which would drop the comment.
       rolldownOptions: { output: { postBanner: compileHint } },
     },
-    worker: { format: 'es' },
+    // The storage worker runs all of its code on the first open.
+    worker: { format: 'es', rolldownOptions: { output: { postBanner: COMPILE_ALL } } },
   };
 });
