@@ -4,12 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   type AcrossLabel,
   type AlongLabel,
+  alongRoom,
   cutToFit,
   ELLIPSIS,
   edgeMargin,
   HALO,
   type LabelFrame,
   LINE_HEIGHT,
+  layoutAlong,
   layoutLabels,
   type Measure,
   PLAIN,
@@ -191,6 +193,40 @@ describe('labels along the middle line', () => {
     const [label] = layoutLabels([`${'Very long option '.repeat(4)}end`, ...options(23)], f, measure);
     expect(label).toMatchObject({ kind: 'along', size: f.minSize });
     expect((label as AlongLabel).text.endsWith(ELLIPSIS)).toBe(true);
+  });
+
+  it('takes the largest size that fits, also where the measure does not grow in proportion to the size', () => {
+    // Whole-pixel inks and rounded advances: the search's first guess, scaled from the smallest size,
+    // is often wrong here, and must cost only measures, never a smaller label.
+    const stepped: Measure = (text, size) => ({
+      width: (Array.from(text).length * Math.round(0.55 * size * 4)) / 4,
+      ascent: Math.ceil(0.72 * size),
+      descent: /[gjpqy]/.test(text) ? Math.ceil(0.21 * size) : 0,
+    });
+    const halfInk = (m: { ascent: number; descent: number }, size: number, span: number) =>
+      (m.ascent + m.descent) / 2 + (span > 1 ? HALO * size : 0);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 12, max: 400 }),
+        fc.stringMatching(/^[a-z]{1,14}( [a-z0-9]{1,6})?$/),
+        fc.constantFrom(1, 3, 5, 9),
+        fc.double({ min: 12, max: 24, noNaN: true }),
+        (n, text, span, size) => {
+          const f = frame(n, { size });
+          const sizes: number[] = [];
+          for (let s = f.size; s > f.minSize; s -= Math.max(0.5, f.size / 24)) sizes.push(s);
+          sizes.push(f.minSize);
+          const largest = sizes.find((s) => {
+            const m = stepped(text, s);
+            return m.width <= alongRoom(f, s, halfInk(m, s, span), span).length;
+          });
+          // Where not even the smallest size fits, the label is cut instead.
+          if (largest === undefined) return;
+          expect(layoutAlong(text, f, stepped, span)).toMatchObject({ size: largest, text });
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it.each([200, 1000])(

@@ -332,19 +332,52 @@ export function layoutAlong(
   // a wheel of a thousand labels measures a few sizes of each, not every one. Where not even the
   // smallest fits (most labels of a crowded wheel), there is nothing to halve.
   const sizes = sizesFrom(frame);
+  const smallestMetrics = measure(trimmed, frame.minSize);
   const smallest = fitAt(frame.minSize);
   if (smallest === null) return cutAlong(trimmed, frame, measure, span);
-  if (sizes.length === 1) return smallest;
+  // The first size that fits lies in [lo, hi]; the last size, the smallest, fits.
   let lo = 0;
-  let hi = sizes.length;
+  let hi = sizes.length - 1;
+  const fits = (i: number) => fitAt(sizes[i] as number) !== null;
+  // The smallest size's measure, scaled, tells roughly where the answer lies: the search asks there
+  // first and at the size above it second. Every size is still measured before it is taken or left,
+  // so the answer is the one halving alone finds; a good guess only spares measuring at more sizes
+  // (each new size of a font costs the browser more than another text at a size it has).
+  const guess = estimatedFirstFit(sizes, smallestMetrics, frame, span);
+  if (guess < hi) {
+    if (fits(guess)) hi = guess;
+    else lo = guess + 1;
+  }
+  if (lo < hi) {
+    if (fits(hi - 1)) hi -= 1;
+    else lo = hi;
+  }
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (fitAt(sizes[mid] as number)) hi = mid;
+    if (fits(mid)) hi = mid;
     else lo = mid + 1;
   }
-  const found = lo < sizes.length ? fitAt(sizes[lo] as number) : null;
-  if (found) return found;
-  return cutAlong(trimmed, frame, measure, span);
+  return fitAt(sizes[lo] as number);
+}
+
+/** The first of `sizes` at which a label would fit if its measure grew in proportion to the size. */
+function estimatedFirstFit(
+  sizes: readonly number[],
+  atSmallest: TextMetrics,
+  frame: LabelFrame,
+  span: number,
+): number {
+  for (let i = 0; i < sizes.length - 1; i++) {
+    const size = sizes[i] as number;
+    const scale = size / frame.minSize;
+    const metrics = {
+      width: atSmallest.width * scale,
+      ascent: atSmallest.ascent * scale,
+      descent: atSmallest.descent * scale,
+    };
+    if (metrics.width <= alongRoom(frame, size, halfInkOf(metrics, size, span), span).length) return i;
+  }
+  return sizes.length - 1;
 }
 
 /** The label along the middle line at the smallest size, cut to the room with an ellipsis. */
