@@ -70,7 +70,7 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
  */
 const START_MODULES = ['/src/main.tsx', '/src/app.tsx', '/src/toolkit/wheel_view/index.ts'];
 
-/** The engine's hint that every function of the file is called while it loads; on the first line. */
+/** The engine's hint that every function of the file is called while it loads, ahead of its code. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 
 function compileHint(chunk: { moduleIds: readonly string[] }): string {

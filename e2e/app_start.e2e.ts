@@ -253,6 +253,32 @@ test.describe('launch', () => {
   });
 });
 
+test('the scripts of the start and the storage worker ask to be compiled whole, before any code of theirs', async ({
+  browser,
+}) => {
+  const context = await freshContext(browser, 'en-US');
+  const page = await context.newPage();
+  const scripts = new Map<string, string>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js')) scripts.set(path, await response.text());
+  });
+  await page.goto('/');
+  await mainPageShown(page);
+  const start = /\/assets\/(index|app|wheel_view|opfs_worker)-[^/]*\.js$/;
+  await expect.poll(() => [...scripts.keys()].filter((path) => start.test(path)).length).toBe(4);
+  for (const [path, text] of scripts) {
+    const lines = text.split('\n', 3);
+    // Vite's map of a chunk's preloads may come first: it defines no function that runs at start.
+    const hinted =
+      lines[0] === '//# allFunctionsCalledOnLoad' ||
+      (lines[0]?.startsWith('const __vite__mapDeps=') === true &&
+        lines[1] === '//# allFunctionsCalledOnLoad');
+    expect(hinted, path).toBe(start.test(path));
+  }
+  await context.close();
+});
+
 test('a wheel file with a damaged tail opens through the storage worker, cut back to its whole frames', async ({
   browser,
 }) => {
