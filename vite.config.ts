@@ -122,7 +122,6 @@ export default defineConfig(({ mode }) => {
       // After minification, which would drop the comment.
       rolldownOptions: { output: { postBanner: compileHint } },
     },
-    // The storage worker runs all of its code on the first open.
-    worker: { format: 'es', rolldownOptions: { output: { postBanner: COMPILE_ALL } } },
+    worker: { format: 'es' },
   };
 });

@@ -253,9 +253,7 @@ test.describe('launch', () => {
   });
 });
 
-test('the scripts of the start and the storage worker ask to be compiled whole, before any code of theirs', async ({
-  browser,
-}) => {
+test('the scripts of the start ask to be compiled whole, before any code of theirs', async ({ browser }) => {
   const context = await freshContext(browser, 'en-US');
   const page = await context.newPage();
   const scripts = new Map<string, string>();
@@ -265,8 +263,8 @@ test('the scripts of the start and the storage worker ask to be compiled whole, 
   });
   await page.goto('/');
   await mainPageShown(page);
-  const start = /\/assets\/(index|app|wheel_view|opfs_worker)-[^/]*\.js$/;
-  await expect.poll(() => [...scripts.keys()].filter((path) => start.test(path)).length).toBe(4);
+  const start = /\/assets\/(index|app|wheel_view)-[^/]*\.js$/;
+  await expect.poll(() => [...scripts.keys()].filter((path) => start.test(path)).length).toBe(3);
   for (const [path, text] of scripts) {
     const lines = text.split('\n', 3);
     // Vite's map of a chunk's preloads may come first: it defines no function that runs at start.

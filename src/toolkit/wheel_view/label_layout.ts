@@ -332,52 +332,29 @@ export function layoutAlong(
   // a wheel of a thousand labels measures a few sizes of each, not every one. Where not even the
   // smallest fits (most labels of a crowded wheel), there is nothing to halve.
   const sizes = sizesFrom(frame);
-  const smallestMetrics = measure(trimmed, frame.minSize);
-  const smallest = fitAt(frame.minSize);
-  if (smallest === null) return cutAlong(trimmed, frame, measure, span);
+  if (fitAt(frame.minSize) === null) return cutAlong(trimmed, frame, measure, span);
   // The first size that fits lies in [lo, hi]; the last size, the smallest, fits.
   let lo = 0;
   let hi = sizes.length - 1;
-  const fits = (i: number) => fitAt(sizes[i] as number) !== null;
   // The smallest size's measure, scaled, tells roughly where the answer lies: the search asks there
-  // first and at the size above it second. Every size is still measured before it is taken or left,
-  // so the answer is the one halving alone finds; a good guess only spares measuring at more sizes
-  // (each new size of a font costs the browser more than another text at a size it has).
-  const guess = estimatedFirstFit(sizes, smallestMetrics, frame, span);
-  if (guess < hi) {
-    if (fits(guess)) hi = guess;
-    else lo = guess + 1;
+  // first, then at the size above what fits so far, then halves. Every size is measured before it is
+  // taken or left, so the answer is the one halving alone finds; a good guess only spares measuring at
+  // more sizes (each new size of a font costs the browser more than another text at a size it has).
+  const atSmallest = measure(trimmed, frame.minSize);
+  let guess = 0;
+  for (; guess < hi; guess++) {
+    const size = sizes[guess] as number;
+    const scale = size / frame.minSize;
+    const ink = (atSmallest.ascent + atSmallest.descent) * scale;
+    const room = alongRoom(frame, size, halfInkOf({ width: 0, ascent: ink, descent: 0 }, size, span), span);
+    if (atSmallest.width * scale <= room.length) break;
   }
-  if (lo < hi) {
-    if (fits(hi - 1)) hi -= 1;
-    else lo = hi;
-  }
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (fits(mid)) hi = mid;
-    else lo = mid + 1;
+  for (let step = 0; lo < hi; step++) {
+    const at = step === 0 && guess < hi ? guess : step < 2 ? hi - 1 : (lo + hi) >> 1;
+    if (fitAt(sizes[at] as number)) hi = at;
+    else lo = at + 1;
   }
   return fitAt(sizes[lo] as number);
-}
-
-/** The first of `sizes` at which a label would fit if its measure grew in proportion to the size. */
-function estimatedFirstFit(
-  sizes: readonly number[],
-  atSmallest: TextMetrics,
-  frame: LabelFrame,
-  span: number,
-): number {
-  for (let i = 0; i < sizes.length - 1; i++) {
-    const size = sizes[i] as number;
-    const scale = size / frame.minSize;
-    const metrics = {
-      width: atSmallest.width * scale,
-      ascent: atSmallest.ascent * scale,
-      descent: atSmallest.descent * scale,
-    };
-    if (metrics.width <= alongRoom(frame, size, halfInkOf(metrics, size, span), span).length) return i;
-  }
-  return sizes.length - 1;
 }
 
 /** The label along the middle line at the smallest size, cut to the room with an ellipsis. */
