@@ -328,18 +328,16 @@ export function layoutAlong(
       ? { kind: 'along', size, start: room.start, text: trimmed, span }
       : null;
   };
-  // A smaller size is narrower and has more room, so the first size that fits is found by halving:
-  // a wheel of a thousand labels measures a few sizes of each, not every one. Where not even the
-  // smallest fits (most labels of a crowded wheel), there is nothing to halve.
+  // Where not even the smallest size fits (most labels of a crowded wheel), there is nothing to search.
   const sizes = sizesFrom(frame);
   if (fitAt(frame.minSize) === null) return cutAlong(trimmed, frame, measure, span);
-  // The first size that fits lies in [lo, hi]; the last size, the smallest, fits.
+  // A smaller size is narrower and has more room, so the first size that fits lies in [lo, hi] (the
+  // last, the smallest, fits). The smallest size's measure, scaled, says roughly where: the search asks
+  // there first, then at the size above what fits so far, then halves. Every size is measured before it
+  // is taken or left, so a good guess only spares measures at more sizes (each new size of a font costs
+  // the browser more than another text at a size it has).
   let lo = 0;
   let hi = sizes.length - 1;
-  // The smallest size's measure, scaled, tells roughly where the answer lies: the search asks there
-  // first, then at the size above what fits so far, then halves. Every size is measured before it is
-  // taken or left, so the answer is the one halving alone finds; a good guess only spares measuring at
-  // more sizes (each new size of a font costs the browser more than another text at a size it has).
   const atSmallest = measure(trimmed, frame.minSize);
   let guess = 0;
   for (; guess < hi; guess++) {
