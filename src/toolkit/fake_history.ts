@@ -8,6 +8,8 @@ export class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
   left = false;
+  /** Traversals asked for and not yet carried out. */
+  pending = 0;
   private listeners: ((state: unknown) => void)[] = [];
 
   get state(): unknown {
@@ -20,7 +22,11 @@ export class FakeHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    setTimeout(() => this.traverse(delta), 0);
+    this.pending += 1;
+    setTimeout(() => {
+      this.pending -= 1;
+      this.traverse(delta);
+    }, 0);
   }
 
   /** The user's back button. */

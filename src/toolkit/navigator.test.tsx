@@ -29,10 +29,13 @@ const routes = { a: CounterPage, b: CounterPage };
 let history: FakeHistory;
 let nav: NavigatorHandle;
 
+/** Until every traversal asked for, also those that the pages' answers ask for in turn, is done. */
 async function flushHistory() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
+  do {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  } while (history.pending > 0);
 }
 
 /** The text of the page the user can reach: pages under it, or still going away, are hidden from input. */
