@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { APP_ORIGIN, APP_PORT, HARNESS_ORIGIN, HARNESS_PORT } from './e2e/ports.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -10,22 +11,23 @@ export default defineConfig({
   reporter: (process.env.PLAYWRIGHT_REPORTER ?? 'list').split(',').map((name) => [name] as [string]),
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://localhost:4173',
+    baseURL: APP_ORIGIN,
     launchOptions: { executablePath: chromium },
   },
   projects: [{ name: 'phone' }],
   webServer: [
-    // The production build, as users get it.
+    // The production build, as users get it. Never a server already listening: it may serve another
+    // checkout's build, and --strictPort makes a taken port an error instead.
     {
-      command: 'npx vite preview --port 4173 --strictPort',
-      url: 'http://localhost:4173',
-      reuseExistingServer: !process.env.CI,
+      command: `npx vite preview --port ${APP_PORT} --strictPort`,
+      url: APP_ORIGIN,
+      reuseExistingServer: false,
     },
     // Harness pages that drive single modules (the store on OPFS) in a real browser.
     {
-      command: 'npx vite --config e2e/harness/vite.config.ts --port 4174 --strictPort',
-      url: 'http://localhost:4174',
-      reuseExistingServer: !process.env.CI,
+      command: `npx vite --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort`,
+      url: HARNESS_ORIGIN,
+      reuseExistingServer: false,
     },
   ],
 });

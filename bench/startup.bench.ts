@@ -31,6 +31,8 @@ const JS_BUDGET_KB = 60;
 const SIZES = [1, 1_000, 10_000, 100_000];
 const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+// Installed apart from the tests' packages (bench/tools), by npm run bench.
+const LIGHTHOUSE_BIN = join('bench', 'tools', 'node_modules', '.bin', 'lighthouse');
 const LONG_TASK_BUDGET_MS = 50;
 const OPEN_BUDGET_RATIO = 1.5;
 /** CDP slows the page's main thread only: the storage worker's time counts this many times over. */
@@ -302,9 +304,8 @@ const METRICS: Record<string, string> = {
 function lighthouse(origin: string, scratch: string, devtools: boolean, run: number): LighthouseRun {
   const report = join(scratch, `lighthouse-${devtools ? 'devtools' : 'simulate'}-${run}.json`);
   const result = spawnSync(
-    'npx',
+    LIGHTHOUSE_BIN,
     [
-      'lighthouse',
       origin,
       '--chrome-flags=--headless=new --no-sandbox',
       '--form-factor=mobile',

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { HARNESS_ORIGIN } from './ports.ts';
 
-const HARNESS = 'http://localhost:4174/app_nav.html';
+const HARNESS = `${HARNESS_ORIGIN}/app_nav.html`;
 
 type Nav = {
   push(n: string): void;

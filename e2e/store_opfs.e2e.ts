@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import type {} from './harness/store.ts';
+import { HARNESS_ORIGIN } from './ports.ts';
 
 // The store's files on OPFS in a real Chromium: the backend alone first, then the whole store on it.
-const HARNESS = 'http://localhost:4174';
+const HARNESS = HARNESS_ORIGIN;
 
 async function openHarness(page: Page, path = '/store.html'): Promise<void> {
   await page.goto(`${HARNESS}${path}`);

@@ -5,8 +5,9 @@ import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { MemoryBackend } from '../src/store/memory_backend.ts';
 import { decodeWheels } from './app_files';
+import { HARNESS_ORIGIN } from './ports.ts';
 
-const HARNESS = 'http://localhost:4174';
+const HARNESS = HARNESS_ORIGIN;
 const WHEELS: [string, string[]][] = [
   ['Dinner', ['Pizza', 'Sushi']],
   ['Movie', ['Comedy', 'Drama']],

@@ -1,7 +1,7 @@
 // Runs every benchmark in bench/ one after another; each prints its own table.
 // Benchmarks measure speed and size against budgets; they are not tests and never fail the build.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 const only = process.argv.slice(2);
 const files = readdirSync('bench')
@@ -9,6 +9,14 @@ const files = readdirSync('bench')
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .sort();
 if (files.length === 0) console.log('No benchmarks found.');
+
+// Lighthouse and the other tools only benchmarks use have an install of their own (bench/tools), so
+// that the test install does not carry them.
+if (!existsSync('bench/tools/node_modules')) {
+  console.log('Installing the benchmark tools (bench/tools) with npm ci.');
+  const install = spawnSync('npm', ['ci', '--prefix', 'bench/tools'], { stdio: 'inherit' });
+  if (install.status !== 0) process.exit(1);
+}
 let failures = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
