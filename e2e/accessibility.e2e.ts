@@ -1,17 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
-/**
- * The design's secondary grey (#a8a8a8) on light surfaces falls below 4.5 : 1; in the default contrast
- * setting those findings are the design's own, listed here by element so that any other finding fails.
- * With `prefers-contrast: more` the grey is replaced and none may remain.
- */
-const DESIGN_GREY_TARGETS: readonly string[] = [
-  '.wheel-page__title',
-  // Reset on the wheel page, Style and Reset on the coin and bottle pages.
-  '.pill-button',
-];
-
 type Theme = 'light' | 'dark';
 
 async function start(page: Page, theme: Theme): Promise<void> {
@@ -23,25 +12,14 @@ async function start(page: Page, theme: Theme): Promise<void> {
   await page.getByRole('button', { name: 'Start', exact: true }).waitFor({ timeout: 10_000 });
 }
 
-/** The audit's findings, with the design's grey set apart in the default contrast setting. */
-async function audit(page: Page, contrast: 'default' | 'more') {
+/** The audit's findings on the settled screen, each as `rule: element — why`. */
+async function audit(page: Page) {
   // Pages still coming up or going away are half transparent: audit the settled screen.
   await expect(page.locator('[class*="navigator-page-"][class*="-in"], [class*="-out"]')).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
-  const unexpected = results.violations.flatMap((violation) =>
-    violation.nodes
-      .filter(
-        (node) =>
-          !(
-            contrast === 'default' &&
-            violation.id === 'color-contrast' &&
-            DESIGN_GREY_TARGETS.some((target) => node.target.join(' ').includes(target)) &&
-            node.any.some((check) => (check.data as { fgColor?: string } | null)?.fgColor === '#a8a8a8')
-          ),
-      )
-      .map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
   );
-  return unexpected;
 }
 
 /** Opens the top page's control by its accessible name. */
@@ -56,7 +34,9 @@ for (const contrast of ['default', 'more'] as const) {
     test(`every page and dialog holds up to the audit: ${theme} theme, ${contrast} contrast`, async ({
       page,
     }) => {
-      const check = async (what: string) => expect(await audit(page, contrast), what).toEqual([]);
+      // Some fifteen audits of a whole page each: far longer than one ordinary test.
+      test.setTimeout(120_000);
+      const check = async (what: string) => expect(await audit(page), what).toEqual([]);
       if (contrast === 'more') await page.emulateMedia({ contrast: 'more' });
       await start(page, theme);
       await check('main page, wheel');
@@ -116,7 +96,7 @@ test('the splash and the start-up failure page hold up to the audit', async ({ b
   const first = await context.newPage();
   await first.goto('/');
   await expect(first.locator('.splash-page')).toBeVisible();
-  expect(await audit(first, 'default'), 'splash').toEqual([]);
+  expect(await audit(first), 'splash').toEqual([]);
   await first.getByRole('button', { name: 'Start', exact: true }).waitFor({ timeout: 10_000 });
   // A second tab cannot open the wheel file the first one holds: it shows why.
   const second = await context.newPage();
@@ -124,6 +104,6 @@ test('the splash and the start-up failure page hold up to the audit', async ({ b
   await expect(second.getByRole('heading', { name: 'Mullory cannot start' })).toBeVisible({
     timeout: 10_000,
   });
-  expect(await audit(second, 'default'), 'start-up failure page').toEqual([]);
+  expect(await audit(second), 'start-up failure page').toEqual([]);
   await context.close();
 });

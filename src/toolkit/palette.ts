@@ -36,7 +36,8 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   barSurface: '#ffffff',
   secondarySurface: '#f0f0f0',
   text: '#000000',
-  secondaryText: '#a8a8a8',
+  // The design's #a8a8a8 is 2.1 : 1 on the secondary surface (#f0f0f0): the nearest grey reaching 4.5 : 1.
+  secondaryText: '#6d6d6d',
   accent: '#17e4c8',
   barShadow: '#c2c2c229',
   wheelDisc: '#efefef',
@@ -63,8 +64,8 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
 });
 
 /**
- * Where a stronger contrast is asked for (`prefers-contrast: more`), the roles whose design values fall
- * short of 4.5 : 1 on their surfaces take these instead: the secondary grey on the light surfaces.
+ * Where a stronger contrast is asked for (`prefers-contrast: more`), roles take these stronger colours:
+ * the secondary grey on the light surfaces, darker still than its default.
  */
 export const LIGHT_MORE_CONTRAST: Partial<ThemePalette> = Object.freeze({ secondaryText: '#5e5e5e' });
 export const DARK_MORE_CONTRAST: Partial<ThemePalette> = Object.freeze({});

@@ -39,10 +39,14 @@ function recordingContext() {
   ]) {
     ctx[name] = ignore;
   }
-  for (const name of ['save', 'restore', 'clip', 'translate', 'rotate', 'fillText', 'strokeText']) {
+  for (const name of ['save', 'restore', 'clip', 'translate', 'rotate']) {
     ctx[name] = ignore;
   }
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, measured, fonts };
+  // Each text drawn, in order: `fill <colour> <text>` or `stroke <colour> <text>`.
+  const painted: string[] = [];
+  ctx.fillText = (text: string) => painted.push(`fill ${String(ctx.fillStyle)} ${text}`);
+  ctx.strokeText = (text: string) => painted.push(`stroke ${String(ctx.strokeStyle)} ${text}`);
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, measured, fonts, painted };
 }
 
 const style: WheelStyle = {
@@ -73,5 +77,18 @@ describe('drawWheel', () => {
     expect(measured.length).toBeGreaterThan(0);
     expect(new Set(measured).size).toBe(measured.length);
     expect(fonts.filter((font, i) => font === (i === 0 ? '10px sans-serif' : fonts[i - 1]))).toEqual([]);
+  });
+
+  it('rings the letters in the dark colour only where neither label colour stands out from the fill', () => {
+    const { ctx, painted } = recordingContext();
+    // Red, purple, blue: white ringed in near-black, plain white, plain near-black.
+    const texts = ['Pizza', 'Sushi', 'Noodles'];
+    drawWheel(ctx, 309, 2, { texts, colors: texts.map((_, i) => sectorColor(i === 2 ? 3 : i)) }, style);
+    expect(painted).toEqual([
+      'stroke #212121 Pizza',
+      'fill #ffffff Pizza',
+      'fill #ffffff Sushi',
+      'fill #212121 Noodles',
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import {
   type SectorLabel,
   type TextMetrics,
 } from './label_layout.ts';
-import { labelColor } from './sector_colors.ts';
+import { type LabelPaint, labelPaint } from './sector_colors.ts';
 
 /** n equal sectors: sector i has text i and colour i. */
 export interface WheelSpec {
@@ -41,6 +41,9 @@ export function outlineWidthFor(n: number, radius: number, designed: number): nu
   const atRim = (2 * Math.PI * radius) / Math.max(1, n);
   return Math.min(designed, 0.2 * atRim);
 }
+
+/** The ring round labels that need one, as a share of the text size: half of it lies outside the letters. */
+const OUTLINE_EM = 0.16;
 
 /** Below this an outline would be a faint smear rather than a line: it is left out. */
 const MIN_OUTLINE = 0.25;
@@ -145,14 +148,14 @@ export function drawWheel(
   const font = fontSetter(ctx, style.fontFamily);
   const measure = canvasMeasure(ctx, font);
   const labels = layoutLabels(wheel.texts, frame, measure);
-  const colorOf = new Map<string, string>();
+  const paintOf = new Map<string, LabelPaint>();
   labels.forEach((label, i) => {
     if (label === null) return;
     const fill = wheel.colors[i] ?? '#000';
-    let color = colorOf.get(fill);
-    if (color === undefined) {
-      color = labelColor(fill, style.textColor, style.darkTextColor);
-      colorOf.set(fill, color);
+    let paint = paintOf.get(fill);
+    if (paint === undefined) {
+      paint = labelPaint(fill, style.textColor, style.darkTextColor);
+      paintOf.set(fill, paint);
     }
     const span = label.kind === 'along' ? label.span : 1;
     // Set before the save, so that the restore keeps it for the next label of the same size.
@@ -166,8 +169,8 @@ export function drawWheel(
     ctx.translate(centre, centre);
     // Turned so that the sector's middle line points up.
     ctx.rotate((i + 0.5) * step);
-    ctx.fillStyle = color;
-    drawLabel(ctx, label, fill, metrics);
+    ctx.fillStyle = paint.color;
+    drawLabel(ctx, label, fill, paint.outline, metrics);
     ctx.restore();
   });
 
@@ -181,14 +184,23 @@ function drawLabel(
   ctx: CanvasRenderingContext2D,
   label: SectorLabel,
   fill: string,
+  outline: string | null,
   metrics: TextMetrics | null,
 ): void {
+  const ring = (text: string, x: number, y: number) => {
+    if (outline === null) return;
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = OUTLINE_EM * label.size;
+    ctx.strokeStyle = outline;
+    ctx.strokeText(text, x, y);
+  };
   if (label.kind === 'across') {
     // The letters' tops face the rim: upright when the sector is at the top.
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
     const lineHeight = label.size * LINE_HEIGHT;
     label.lines.forEach((line, row) => {
+      ring(line, 0, -label.top + row * lineHeight);
       ctx.fillText(line, 0, -label.top + row * lineHeight);
     });
     return;
@@ -207,5 +219,6 @@ function drawLabel(
     ctx.strokeStyle = fill;
     ctx.strokeText(label.text, -label.start, baseline);
   }
+  ring(label.text, -label.start, baseline);
   ctx.fillText(label.text, -label.start, baseline);
 }

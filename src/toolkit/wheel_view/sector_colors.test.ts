@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, labelColor, MIN_LABEL_CONTRAST, SECTOR_COLORS } from './sector_colors.ts';
+import { contrastRatio, labelPaint, SECTOR_COLORS } from './sector_colors.ts';
 
 const WHITE = '#ffffff';
 const NEAR_BLACK = '#212121';
@@ -17,29 +17,30 @@ describe('label colours', () => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
   });
 
-  // White where it reaches 3 : 1, as on the dark shades; near-black on the six light ones.
+  // White where it reaches 4.5 : 1, near-black where that does; on red neither does, so white is ringed.
   it.each`
-    name        | fill         | label
-    ${'red'}    | ${'#F44336'} | ${WHITE}
-    ${'purple'} | ${'#9C27B0'} | ${WHITE}
-    ${'indigo'} | ${'#3F51B5'} | ${WHITE}
-    ${'blue'}   | ${'#2196F3'} | ${WHITE}
-    ${'cyan'}   | ${'#00BCD4'} | ${NEAR_BLACK}
-    ${'green'}  | ${'#4CAF50'} | ${NEAR_BLACK}
-    ${'lime'}   | ${'#CDDC39'} | ${NEAR_BLACK}
-    ${'yellow'} | ${'#FFEB3B'} | ${NEAR_BLACK}
-    ${'amber'}  | ${'#FFC107'} | ${NEAR_BLACK}
-    ${'orange'} | ${'#FF9800'} | ${NEAR_BLACK}
-  `('$name sectors take $label labels', ({ fill, label }) => {
-    expect(labelColor(fill, WHITE, NEAR_BLACK)).toBe(label);
+    name        | fill         | color         | outline
+    ${'red'}    | ${'#F44336'} | ${WHITE}      | ${NEAR_BLACK}
+    ${'purple'} | ${'#9C27B0'} | ${WHITE}      | ${null}
+    ${'indigo'} | ${'#3F51B5'} | ${WHITE}      | ${null}
+    ${'blue'}   | ${'#2196F3'} | ${NEAR_BLACK} | ${null}
+    ${'cyan'}   | ${'#00BCD4'} | ${NEAR_BLACK} | ${null}
+    ${'green'}  | ${'#4CAF50'} | ${NEAR_BLACK} | ${null}
+    ${'lime'}   | ${'#CDDC39'} | ${NEAR_BLACK} | ${null}
+    ${'yellow'} | ${'#FFEB3B'} | ${NEAR_BLACK} | ${null}
+    ${'amber'}  | ${'#FFC107'} | ${NEAR_BLACK} | ${null}
+    ${'orange'} | ${'#FF9800'} | ${NEAR_BLACK} | ${null}
+  `('$name sectors take $color labels, ringed in $outline', ({ fill, color, outline }) => {
+    expect(labelPaint(fill, WHITE, NEAR_BLACK)).toEqual({ color, outline });
   });
 
-  it('every sector colour gets a label of at least 3 : 1 (4.5 : 1 where near-black is taken)', () => {
-    for (const fill of SECTOR_COLORS) {
-      const label = labelColor(fill, WHITE, NEAR_BLACK);
-      expect(contrastRatio(label, fill)).toBeGreaterThanOrEqual(label === WHITE ? MIN_LABEL_CONTRAST : 4.5);
-    }
-  });
+  it.each([...SECTOR_COLORS, '#808080', '#767676', '#000000', '#ffffff'])(
+    'on %s what lies right round the letters reaches 4.5 : 1',
+    (fill) => {
+      const { color, outline } = labelPaint(fill, WHITE, NEAR_BLACK);
+      expect(contrastRatio(color, outline ?? fill)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('refuses a colour it cannot read', () => {
     expect(() => contrastRatio('white', '#000000')).toThrow(/not #rrggbb \(white\)/);

@@ -19,8 +19,8 @@ export function sectorColor(index: number): string {
   return SECTOR_COLORS[index % SECTOR_COLORS.length] as string;
 }
 
-/** A label's colour is the light one unless that falls below this contrast with its sector. */
-export const MIN_LABEL_CONTRAST = 3;
+/** Text contrast that WCAG AA asks for: every label reaches it against the pixels around its letters. */
+export const MIN_LABEL_CONTRAST = 4.5;
 
 /** The relative luminance of a "#rrggbb" colour (sRGB, 0 for black to 1 for white). */
 export function relativeLuminance(color: string): number {
@@ -40,7 +40,19 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** The label colour for a sector: `light` where it stands out enough from the fill, `dark` elsewhere. */
-export function labelColor(fill: string, light: string, dark: string): string {
-  return contrastRatio(light, fill) >= MIN_LABEL_CONTRAST ? light : dark;
+/** How a label is painted: its letters' colour, and a thin ring round them where the fill alone is too close. */
+export interface LabelPaint {
+  readonly color: string;
+  readonly outline: string | null;
+}
+
+/**
+ * The label paint for a sector: `light` where it reaches the label contrast on the fill, else `dark` where
+ * that does. Where neither does (a mid-tone fill such as red), the letters stay `light` and get a thin ring
+ * of `dark`, so that what lies right round them is the ring, not the fill.
+ */
+export function labelPaint(fill: string, light: string, dark: string): LabelPaint {
+  if (contrastRatio(light, fill) >= MIN_LABEL_CONTRAST) return { color: light, outline: null };
+  if (contrastRatio(dark, fill) >= MIN_LABEL_CONTRAST) return { color: dark, outline: null };
+  return { color: light, outline: dark };
 }
