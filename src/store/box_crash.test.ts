@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { Box } from './box.ts';
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { MemoryBackend } from './memory_backend.ts';
+import { BACKENDS, type TestFiles } from './testing/backends.ts';
 import type { Note } from './testing/note.ts';
-import { COMPACTION, DATA, fixture, frames, note } from './testing/note_store.ts';
-import type { Fixture } from './testing/store_fixture.ts';
+import { COMPACTION, DATA, fixture, fixtureOn, frames, note } from './testing/note_store.ts';
 
 type Op =
   | { t: 'add'; title: string }
@@ -134,9 +134,9 @@ const WORKLOAD: Op[] = [
   { t: 'churn', count: 62 },
 ];
 
-describe('crash safety', () => {
+describe.each(BACKENDS)('crash safety on $name', { timeout: 60_000 }, ({ make }) => {
   it('a crash after any number of file operations leaves a file that opens to the state before or after', async () => {
-    const full = fixture();
+    const full = fixtureOn((await make()).backend);
     const box = await full.open();
     for (const op of WORKLOAD) await run(box, op);
     const total = full.backend.operations;
@@ -144,7 +144,8 @@ describe('crash safety', () => {
     let compactionsSeen = 0;
 
     for (let k = 0; k <= total; k++) {
-      const f = fixture();
+      const files = await make();
+      const f = fixtureOn(files.backend);
       f.backend.crashAfter(k);
       const model = new Model();
       let allowed = [model.state()];
@@ -163,8 +164,8 @@ describe('crash safety', () => {
       } catch {
         // The crash hit the opening: nothing was written yet.
       }
-      if (f.backend.names().includes(COMPACTION)) compactionsSeen++;
-      const reopened = await reopen(f.backend.snapshot());
+      if ((await files.names()).includes(COMPACTION)) compactionsSeen++;
+      const reopened = await fixture().open(await files.restart());
       expect(allowed, `crash after ${k} operations`).toContain(state(reopened));
     }
     // Some crashes hit a compaction or a replaceAll in the middle.
@@ -249,75 +250,85 @@ describe('property: a file cut at any byte', () => {
   });
 });
 
-describe('property: operations issued together, some file operations failing', () => {
-  // Some faults strike after their operation took effect: a truncation or rename that is done but
-  // reports a failure, a write that landed all its bytes.
-  // The first entries are the box's own writes, or come from a file the box opens and has not read
-  // yet: its entries are made from the frame table as the operations reach them.
-  const starts: [string, () => Promise<[Fixture<Note>, Box<Note>]>][] = [
-    [
-      'written by the box',
-      async () => {
-        const f = fixture();
-        const box = await f.open();
-        await box.addAll(['p', 'q', 'r'].map((t) => note(t)));
-        return [f, box];
-      },
-    ],
-    [
-      'in a file just opened',
-      async () => {
-        const f = fixture([[DATA, frames([0, note('p')], [1, note('q')], ['a', note('r')], [2, note('s')])]]);
-        return [f, await f.open()];
-      },
-    ],
-  ];
+describe.each(BACKENDS)(
+  'property on $name: operations issued together, some file operations failing',
+  {
+    timeout: 60_000,
+  },
+  ({ make }) => {
+    // Some faults strike after their operation took effect: a truncation or rename that is done but
+    // reports a failure, a write that landed all its bytes.
+    // The first entries are the box's own writes, or come from a file the box opens and has not read
+    // yet: its entries are made from the frame table as the operations reach them.
+    const starts: [string, () => Promise<[TestFiles, Box<Note>]>][] = [
+      [
+        'written by the box',
+        async () => {
+          const files = await make();
+          const box = await fixtureOn(files.backend).open();
+          await box.addAll(['p', 'q', 'r'].map((t) => note(t)));
+          return [files, box];
+        },
+      ],
+      [
+        'in a file just opened',
+        async () => {
+          const files = await make([
+            [DATA, frames([0, note('p')], [1, note('q')], ['a', note('r')], [2, note('s')])],
+          ]);
+          return [files, await fixtureOn(files.backend).open()];
+        },
+      ],
+    ];
+    const reopenFrom = async (files: TestFiles) => fixture().open(await files.restart());
 
-  it.each(starts)(
-    'once all settle, the table is what the file opens to, every object linked under its key (entries %s)',
-    async (_, begin) => {
-      const settle = async (task: () => Promise<unknown>) => {
-        for (let i = 0; i < 5; i++)
-          if (
-            await task().then(
-              () => true,
-              () => false,
+    it.each(starts)(
+      'once all settle, the table is what the file opens to, every object linked under its key (entries %s)',
+      async (_, begin) => {
+        const settle = async (task: () => Promise<unknown>) => {
+          for (let i = 0; i < 5; i++)
+            if (
+              await task().then(
+                () => true,
+                () => false,
+              )
             )
-          )
-            return;
-      };
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(opArb, { minLength: 4, maxLength: 24 }),
-          fc.array(fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.boolean()), {
-            minLength: 1,
-            maxLength: 3,
-          }),
-          async (ops, faults) => {
-            const [f, box] = await begin();
-            const [dry, dryBox] = await begin();
-            const start = dry.backend.operations;
-            await Promise.allSettled(ops.map((op) => run(dryBox, op)));
-            const span = dry.backend.operations - start;
-            for (const [at, tookEffect] of faults) {
-              f.backend.failNth('any', 1 + Math.floor(at * span), 'io', { tookEffect });
-            }
-            // Not awaited one by one: each call changes the table at once and queues its file work.
-            await Promise.allSettled(ops.map((op) => run(box, op)));
-            // Any file task first settles what a failure left behind: an unknown truncation or rename, a
-            // failed write's tail. Reading an absent key is one that writes nothing of its own.
-            await settle(() => box.readStored('absent key'));
-            expect(state(box)).toBe(state(await reopen(f.backend.snapshot())));
-            // A compaction rewrites the file from what the box believes is in it, frame by frame.
-            await settle(() => box.compact());
-            expect(state(box)).toBe(state(await reopen(f.backend.snapshot())));
-            for (const key of box.keys()) expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
-            const ints = box.keys().filter((k) => typeof k === 'number');
-            expect((await box.stats()).keyCounter).toBeGreaterThanOrEqual(Math.max(-1, ...ints));
-          },
-        ),
-        { numRuns: 300 },
-      );
-    },
-  );
-});
+              return;
+        };
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(opArb, { minLength: 4, maxLength: 24 }),
+            fc.array(fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.boolean()), {
+              minLength: 1,
+              maxLength: 3,
+            }),
+            async (ops, faults) => {
+              const [f, box] = await begin();
+              const [dry, dryBox] = await begin();
+              const start = dry.backend.operations;
+              await Promise.allSettled(ops.map((op) => run(dryBox, op)));
+              const span = dry.backend.operations - start;
+              for (const [at, tookEffect] of faults) {
+                f.backend.failNth('any', 1 + Math.floor(at * span), 'io', { tookEffect });
+              }
+              // Not awaited one by one: each call changes the table at once and queues its file work.
+              await Promise.allSettled(ops.map((op) => run(box, op)));
+              // Any file task first settles what a failure left behind: an unknown truncation or rename, a
+              // failed write's tail. Reading an absent key is one that writes nothing of its own.
+              await settle(() => box.readStored('absent key'));
+              expect(state(box)).toBe(state(await reopenFrom(f)));
+              // A compaction rewrites the file from what the box believes is in it, frame by frame.
+              await settle(() => box.compact());
+              expect(state(box)).toBe(state(await reopenFrom(f)));
+              for (const key of box.keys())
+                expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
+              const ints = box.keys().filter((k) => typeof k === 'number');
+              expect((await box.stats()).keyCounter).toBeGreaterThanOrEqual(Math.max(-1, ...ints));
+            },
+          ),
+          { numRuns: 300 },
+        );
+      },
+    );
+  },
+);

@@ -1,5 +1,5 @@
 import type { FrameIndex } from './frame_index.ts';
-import type { StoreErrorCode } from './store_error.ts';
+import { StoreError, type StoreErrorCode } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
 // Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
@@ -69,4 +69,22 @@ export function flatNameProblem(name: string): string | null {
   if (name === '' || name === '.' || name === '..') return 'the name is empty or a dot name';
   if (/[/\\\0]/.test(name)) return 'names may not hold a slash or a null character';
   return null;
+}
+
+/** Throws a 'usage' StoreError when `name` cannot be a flat file name. */
+export function checkName(action: string, name: string): void {
+  const problem = flatNameProblem(name);
+  if (problem) throw new StoreError('usage', { action, reason: `${problem} (${JSON.stringify(name)})` });
+}
+
+/** Throws a 'usage' StoreError unless every value is a whole, non-negative number. */
+export function checkRange(action: string, name: string, ...values: number[]): void {
+  for (const value of values) {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new StoreError('usage', {
+        action: `${action} ${name}`,
+        reason: `offsets and lengths must be whole numbers (${value})`,
+      });
+    }
+  }
 }

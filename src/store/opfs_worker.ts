@@ -3,7 +3,7 @@
 // file operation of the store runs here, one request at a time, in the order the page sent them.
 import { indexFrames } from './frame_index.ts';
 import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
-import { flatNameProblem } from './opfs_protocol.ts';
+import { checkName, checkRange } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
@@ -44,26 +44,10 @@ async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
   return current;
 }
 
-function checkName(action: string, name: string): void {
-  const problem = flatNameProblem(name);
-  if (problem) throw new StoreError('usage', { action, reason: `${problem} (${JSON.stringify(name)})` });
-}
-
 function openFile(action: string, id: number): OpenFile {
   const file = handles.get(id);
   if (!file) throw new StoreError('usage', { action, reason: `the file handle is closed (${id})` });
   return file;
-}
-
-function checkRange(action: string, name: string, ...values: number[]): void {
-  for (const value of values) {
-    if (!Number.isSafeInteger(value) || value < 0) {
-      throw new StoreError('usage', {
-        action: `${action} ${name}`,
-        reason: `offsets and lengths must be whole numbers (${value})`,
-      });
-    }
-  }
 }
 
 function ensureClosed(action: string, name: string): void {

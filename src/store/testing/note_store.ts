@@ -1,10 +1,11 @@
 // The box "notes" of test records over a memory backend, and helpers to look into it.
 import type { Box } from '../box.ts';
 import { BinaryWriter } from '../codec.ts';
+import type { FileBackend } from '../file_backend.ts';
 import { writeFrame } from '../frames.ts';
 import { AdapterRegistry } from '../type_adapter.ts';
 import { Note, NoteAdapter } from './note.ts';
-import { type Fixture, storeFixture } from './store_fixture.ts';
+import { type Fixture, storeFixture, storeFixtureOn } from './store_fixture.ts';
 
 export const DATA = 'notes.wbox';
 export const COMPACTION = 'notes.wboxc';
@@ -12,6 +13,11 @@ export const LOCK = 'notes.lock';
 
 export function fixture(files?: Iterable<[string, Uint8Array]>): Fixture<Note> {
   return storeFixture(new NoteAdapter(), 'notes', files);
+}
+
+/** The box "notes" over `backend`. */
+export function fixtureOn<B extends FileBackend>(backend: B): Fixture<Note, B> {
+  return storeFixtureOn(backend, new NoteAdapter(), 'notes');
 }
 
 export function note(title: string, tags?: string[]): Note {

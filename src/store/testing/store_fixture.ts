@@ -6,8 +6,8 @@ import type { FileBackend } from '../file_backend.ts';
 import { MemoryBackend } from '../memory_backend.ts';
 import type { TypeAdapter } from '../type_adapter.ts';
 
-export interface Fixture<T extends BoxObject> {
-  backend: MemoryBackend;
+export interface Fixture<T extends BoxObject, B extends FileBackend = MemoryBackend> {
+  backend: B;
   /** The store's diagnostic lines. */
   lines: string[];
   /** Opens the box on the fixture's backend, or on `backend` (a new store each time). */
@@ -19,7 +19,15 @@ export function storeFixture<T extends BoxObject>(
   boxName: string,
   files?: Iterable<[string, Uint8Array]>,
 ): Fixture<T> {
-  const backend = new MemoryBackend(files);
+  return storeFixtureOn(new MemoryBackend(files), adapter, boxName);
+}
+
+/** The same over any backend. */
+export function storeFixtureOn<T extends BoxObject, B extends FileBackend>(
+  backend: B,
+  adapter: TypeAdapter<T>,
+  boxName: string,
+): Fixture<T, B> {
   const lines: string[] = [];
   return {
     backend,
