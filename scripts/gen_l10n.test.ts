@@ -30,12 +30,13 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 105 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 111 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    // 78 texts of the pages and data, and 26 of the app's own: accessible names and a page heading, the
-    // coin and bottle results as read out, the copy toast, start-up failure, a failed save or delete.
-    expect(enKeys).toHaveLength(105);
+    // 78 texts of the pages and data, and 33 of the app's own: accessible names and a page heading, the
+    // coin and bottle results as read out, the copy toast, start-up failure, a failed save or delete, the
+    // rating dialog.
+    expect(enKeys).toHaveLength(111);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

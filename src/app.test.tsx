@@ -30,10 +30,10 @@ afterEach(cleanup);
 
 describe('MyApp locale', () => {
   it.each`
-    preferred             | shown           | stored     | lang
-    ${['fr-FR', 'de-DE']} | ${'Stornieren'} | ${'fr_FR'} | ${'de'}
-    ${['fr-FR']}          | ${'Cancel'}     | ${'fr_FR'} | ${'en'}
-    ${['de']}             | ${'Stornieren'} | ${'de'}    | ${'de'}
+    preferred             | shown          | stored     | lang
+    ${['fr-FR', 'de-DE']} | ${'Abbrechen'} | ${'fr_FR'} | ${'de'}
+    ${['fr-FR']}          | ${'Cancel'}    | ${'fr_FR'} | ${'en'}
+    ${['de']}             | ${'Abbrechen'} | ${'de'}    | ${'de'}
   `('with $preferred it shows $shown and stores $stored', async ({ preferred, shown, stored, lang }) => {
     const deps = await appDeps();
     render(
@@ -69,7 +69,7 @@ describe('MyApp locale', () => {
     act(() => {
       window.dispatchEvent(new Event('languagechange'));
     });
-    expect(screen.getByText('Stornieren')).not.toBeNull();
+    expect(screen.getByText('Abbrechen')).not.toBeNull();
     expect(deps.preferences.getString('language')).toBe('de_AT');
   });
 });

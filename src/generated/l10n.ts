@@ -233,6 +233,36 @@ export class S {
     return catalog.lookup("name1_7", "Mexican food");
   }
 
+  /** "You like this app ? Then take a little bit of your time to leave a rating :" */
+  get rate_message(): string {
+    return catalog.lookup("rate_message", "You like this app ? Then take a little bit of your time to leave a rating :");
+  }
+
+  /** "OK" */
+  get rate_ok(): string {
+    return catalog.lookup("rate_ok", "OK");
+  }
+
+  /** "%s of 5" */
+  get rate_star(): string {
+    return catalog.lookup("rate_star", "%s of 5");
+  }
+
+  /** "Rating" */
+  get rate_stars(): string {
+    return catalog.lookup("rate_stars", "Rating");
+  }
+
+  /** "Thanks for the %s star(s) !" */
+  get rate_thanks(): string {
+    return catalog.lookup("rate_thanks", "Thanks for the %s star(s) !");
+  }
+
+  /** "Rate this app" */
+  get rate_title(): string {
+    return catalog.lookup("rate_title", "Rate this app");
+  }
+
   /** "Privacy" */
   get settings_privacy(): string {
     return catalog.lookup("settings_privacy", "Privacy");

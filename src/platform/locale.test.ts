@@ -65,12 +65,12 @@ describe('S.load and lookup', () => {
   it.each`
     locale                                        | name         | start         | rate
     ${{ languageCode: 'pt', countryCode: 'BR' }}  | ${'pt_BR'}   | ${'Começar'}  | ${'Avaliar'}
-    ${parseLocaleTag('de-AT')}                    | ${'de_AT'}   | ${'Start'}    | ${'Rate'}
-    ${{ languageCode: 'de', countryCode: '' }}    | ${'de'}      | ${'Start'}    | ${'Rate'}
+    ${parseLocaleTag('de-AT')}                    | ${'de_AT'}   | ${'Start'}    | ${'Bewerten'}
+    ${{ languageCode: 'de', countryCode: '' }}    | ${'de'}      | ${'Start'}    | ${'Bewerten'}
     ${{ languageCode: 'C' }}                      | ${'en_ISO'}  | ${'Start'}    | ${'Rate'}
-    ${{ languageCode: 'ru' }}                     | ${'ru'}      | ${'Начинать'} | ${'Ставка'}
+    ${{ languageCode: 'ru' }}                     | ${'ru'}      | ${'Старт'}    | ${'Оценить'}
     ${{ languageCode: 'fr', countryCode: 'FR' }}  | ${'fr_FR'}   | ${'Start'}    | ${'Rate'}
-    ${{ languageCode: 'es', scriptCode: 'Latn' }} | ${'es_Latn'} | ${'Comenzar'} | ${'Tasa'}
+    ${{ languageCode: 'es', scriptCode: 'Latn' }} | ${'es_Latn'} | ${'Comenzar'} | ${'Valorar'}
     ${{ languageCode: '' }}                       | ${''}        | ${'Start'}    | ${'Rate'}
     ${{ languageCode: 'e!', countryCode: '%%' }}  | ${'e!_%%'}   | ${'Start'}    | ${'Rate'}
   `('$name shows wheel_start "$start"', async ({ locale, name, start, rate }) => {
@@ -80,13 +80,13 @@ describe('S.load and lookup', () => {
     expect([s.wheel_start, s.settings_rate, s.app_name]).toEqual([start, rate, 'Mullory']);
   });
 
-  it('German keeps its English-looking entries and shares one word for coin and bottle', async () => {
+  it('German keeps the English name of a default option and names coin and bottle pickers apart', async () => {
     const s = await S.load({ languageCode: 'de' });
     expect([s.name1_4, s.settings_rate, s.coin_select, s.bottle_select]).toEqual([
       'Thai food',
-      'Rate',
-      'Andere',
-      'Andere',
+      'Bewerten',
+      'Münze wählen',
+      'Flasche wählen',
     ]);
   });
 

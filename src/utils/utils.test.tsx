@@ -103,7 +103,7 @@ describe('Utils.rate', () => {
     expect(dialog.textContent).toContain(
       'You like this app ? Then take a little bit of your time to leave a rating :',
     );
-    fireEvent.click(screen.getByRole('radio', { name: '3 stars' }));
+    fireEvent.click(screen.getByRole('radio', { name: '3 of 5' }));
     fireEvent.click(screen.getByText('OK'));
     await settle();
     expect(prefs.getBool(RatingKey.doNotOpenAgain, false)).toBe(true);
@@ -120,6 +120,19 @@ describe('Utils.rate', () => {
     expect(screen.getByRole('status').textContent).toBe('Thanks for the 0 star(s) !');
     expect(openUrl).not.toHaveBeenCalled();
     expect(prefs.getBool(RatingKey.doNotOpenAgain, false)).toBe(true);
+  });
+
+  it('speaks the language of the catalogue: German title, stars, button and thanks', async () => {
+    await S.load({ languageCode: 'de' });
+    const { prompt } = await duePrompt();
+    act(() => Utils.rate(prompt));
+    const dialog = screen.getByRole('dialog', { name: 'App bewerten' });
+    expect(dialog.textContent).toContain('Gefällt dir die App?');
+    expect(screen.getByRole('radiogroup', { name: 'Bewertung' })).not.toBeNull();
+    expect(screen.getByRole('radio', { name: '3 von 5' })).not.toBeNull();
+    fireEvent.click(screen.getByText('OK'));
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Danke für 0 Stern(e)!');
   });
 
   it('a tap outside closes it and postpones: no toast, no store, launches down by three', async () => {

@@ -4,7 +4,7 @@ import type { RouteName } from '../route_names';
 import { DialogActions, DialogContent, DialogTitle, showDialog, TextButton } from '../toolkit/dialog';
 import { showToast } from '../toolkit/toast';
 import { debugLog } from './debug_log';
-import type { AppEnvironment, RatingPrompt } from './environment';
+import { type AppEnvironment, formatMessage, type RatingPrompt } from './environment';
 import './utils.css';
 
 /** What a helper needs of its caller: the page's environment, or any part of it that holds the piece. */
@@ -12,6 +12,7 @@ export type BuildContext = Pick<AppEnvironment, 'navigator'>;
 
 const STAR_COUNT = 5;
 
+/** The diagnostic line of a rating, in English whatever the language. */
 export function rateThanksText(stars: number): string {
   return `Thanks for the ${stars} star(s) !`;
 }
@@ -23,7 +24,7 @@ function StarRow({ onChange }: { onChange: (stars: number) => void }) {
     onChange(value);
   };
   return (
-    <div class="rate-stars" role="radiogroup" aria-label="Rating">
+    <div class="rate-stars" role="radiogroup" aria-label={S.current.rate_stars}>
       {Array.from({ length: STAR_COUNT }, (_, index) => {
         const value = index + 1;
         const on = value <= stars;
@@ -34,7 +35,7 @@ function StarRow({ onChange }: { onChange: (stars: number) => void }) {
             type="button"
             role="radio"
             aria-checked={value === stars}
-            aria-label={`${value} star${value === 1 ? '' : 's'}`}
+            aria-label={formatMessage(S.current.rate_star, String(value))}
             class={on ? 'rate-star rate-star-on' : 'rate-star'}
             onClick={() => choose(value)}
           >
@@ -112,16 +113,15 @@ export const Utils = {
    * the store page for one star or more, or thanks in a toast for none.
    */
   rate(prompt: RatingPrompt): void {
+    const s = S.current;
     let stars = 0;
     let confirmed = false;
     const closed = showDialog<'ok'>(
       (close) => (
         <>
-          <DialogTitle centered>Rate this app</DialogTitle>
+          <DialogTitle centered>{s.rate_title}</DialogTitle>
           <DialogContent centered>
-            <p class="rate-message">
-              You like this app ? Then take a little bit of your time to leave a rating :
-            </p>
+            <p class="rate-message">{s.rate_message}</p>
             <StarRow onChange={(value) => (stars = value)} />
           </DialogContent>
           <DialogActions>
@@ -136,16 +136,16 @@ export const Utils = {
                 if (n >= 1) {
                   await prompt.launchStore();
                 } else {
-                  showToast(rateThanksText(n));
+                  showToast(formatMessage(s.rate_thanks, String(n)));
                 }
               }}
             >
-              OK
+              {s.rate_ok}
             </TextButton>
           </DialogActions>
         </>
       ),
-      { barrierDismissible: true, label: 'Rate this app' },
+      { barrierDismissible: true, label: s.rate_title },
     );
     void closed.then((result) => {
       if (result === undefined && !confirmed) prompt.later();
