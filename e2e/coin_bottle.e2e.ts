@@ -129,9 +129,7 @@ test("in the dark theme the pickers' title is white on the dark bar", async ({ p
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('the coin changes faces without the turn and the bottle turns less than once to the same place', async ({
-    page,
-  }) => {
+  test('the coin changes faces without the turn', async ({ page }) => {
     await scriptDraws(page);
     await openTab(page, 'Coin');
     await page.evaluate(() => {
@@ -147,19 +145,5 @@ test.describe('with reduced motion', () => {
     await page.getByRole('button', { name: 'Flip the coin' }).tap();
     await expect(page.locator('.coin-page__count--rear')).toHaveText('1', { timeout: 3000 });
     expect(await page.evaluate('window.mostFaces')).toBe(1);
-
-    await page.getByRole('button', { name: 'Bottle', exact: true }).tap();
-    await draw(page, 25);
-    await page.getByRole('button', { name: 'Spin the bottle' }).tap();
-    const end = await page
-      .locator(rotor)
-      .evaluate(
-        (el) =>
-          (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes().at(-1)?.transform,
-      );
-    expect(Number(/^rotate\((.+)rad\)$/.exec(String(end))?.[1])).toBeCloseTo(0.25 * 2 * Math.PI, 3);
-    await page.waitForTimeout(5300);
-    expect(await restingDegrees(page, rotor)).toBeCloseTo(90, 3);
-    await expect(page.getByText("The bottle points at 3 o'clock")).toBeAttached();
   });
 });

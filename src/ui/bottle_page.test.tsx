@@ -65,15 +65,13 @@ describe('BottlePage spin', () => {
   });
 
   it.each`
-    r     | reduced  | turned  | degrees  | hour
-    ${0}  | ${false} | ${5}    | ${0}     | ${12}
-    ${25} | ${false} | ${5.25} | ${90}    | ${3}
-    ${99} | ${false} | ${5.99} | ${356.4} | ${12}
-    ${25} | ${true}  | ${0.25} | ${90}    | ${3}
+    r     | turned  | degrees  | hour
+    ${0}  | ${5}    | ${0}     | ${12}
+    ${25} | ${5.25} | ${90}    | ${3}
+    ${99} | ${5.99} | ${356.4} | ${12}
   `(
-    'r = $r (less motion $reduced) turns $turned turns in 5 s and rests at $degrees degrees, read out as $hour o’clock',
-    async ({ r, reduced, turned, degrees, hour }) => {
-      await setUp({ reducedMotion: reduced });
+    'r = $r turns $turned turns in 5 s and rests at $degrees degrees, read out as $hour o’clock',
+    async ({ r, turned, degrees, hour }) => {
       f.scriptInts(r);
       mount();
       advance(300);
@@ -96,6 +94,24 @@ describe('BottlePage spin', () => {
       expect(announced()).toBe(`The bottle points at ${hour} o'clock`);
     },
   );
+
+  it.each`
+    r     | hour
+    ${0}  | ${12}
+    ${25} | ${3}
+    ${99} | ${12}
+  `('with less motion (r = $r) it stands at once where it rests, then ends as usual', async ({ r, hour }) => {
+    await setUp({ reducedMotion: true });
+    f.scriptInts(r);
+    mount();
+    tap();
+    expect(turning()).toBeNull();
+    expect(turns()).toBeCloseTo(r / 100, 12);
+    advance(20);
+    expect(turning()).toBeNull();
+    expect(f.log).toEqual(END);
+    expect(announced()).toBe(`The bottle points at ${hour} o'clock`);
+  });
 
   it.each`
     atTap    | atEnd    | sound

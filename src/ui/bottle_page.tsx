@@ -26,7 +26,7 @@ export const BOTTLE_CURVE = bezierCurve(0.075, 0.82, 0.165, 1.0);
 
 /**
  * Turns of a spin for a draw `r` of 0 to 99: five whole turns and r hundredths, so it rests r × 3.6
- * degrees clockwise from upright. With less motion it turns only the r hundredths, to the same place.
+ * degrees clockwise from upright. With less motion only the r hundredths, to the same place.
  */
 export function spinTurns(r: number, reduced: boolean): number {
   return (reduced ? 0 : 5) + r / 100;
@@ -91,11 +91,14 @@ export class BottlePage extends Component<BottlePageProps> {
   /** From upright, a new spin to a new angle; a spin under way is abandoned without its end. */
   _start(): void {
     const r = this.context.random().nextInt(100);
-    this.turns = spinTurns(r, this.context.reducedMotion());
-    this._controller.animate(
-      { from: radians(0), to: radians(this.turns * TAU), durationMs: BOTTLE_SPIN_MS, curve: BOTTLE_CURVE },
-      () => this.endOfSpin(),
-    );
+    const reduced = this.context.reducedMotion();
+    this.turns = spinTurns(r, reduced);
+    const to = radians(this.turns * TAU);
+    // With less motion the bottle stands at once where it rests, and the spin ends at the next frame.
+    const plan = reduced
+      ? { from: to, to, durationMs: 0, curve: BOTTLE_CURVE }
+      : { from: radians(0), to, durationMs: BOTTLE_SPIN_MS, curve: BOTTLE_CURVE };
+    this._controller.animate(plan, () => this.endOfSpin());
   }
 
   private endOfSpin(): void {

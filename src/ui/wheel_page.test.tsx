@@ -276,18 +276,19 @@ describe('WheelPage', () => {
     },
   );
 
-  it('with less motion the wheel turns on under one turn to the same result, ticking as it turns', async () => {
+  it('with less motion the wheel stands at once on the same result, with one tick and the whole end', async () => {
     f = await pageFixture({ wheels: [['Dinner', OPTIONS]], tour, reducedMotion: true });
     f.script([0, 0.9]);
     render(page());
     tapDisc();
-    advance(SPIN_MS + 50);
+    const canvas = document.querySelector('.wheel-view__canvas') as HTMLElement;
+    // Where a full spin would rest, less its twelve turns; no animation takes it there.
+    expect(canvas.style.transform).toBe(`rotate(${spinEnd(5, 0, 0.9) - 24 * Math.PI}rad)`);
+    expect(canvas.getAnimations()).toEqual([]);
+    advance(20);
     expect(resultText()).toBe('Pizza');
-    // From rest to the same place in sector 0 as a full spin, without its twelve turns: one tick per 2 radians.
-    const calmEnd = spinEnd(5, 0, 0.9) - 24 * Math.PI;
-    expect(calmEnd).toBeLessThan(2 * Math.PI);
-    expect(Math.trunc(calmEnd / 2)).toBe(3);
-    expect(f.sound.playProcessAt.mock.calls[0]?.[0]).toHaveLength(3);
+    expect(f.sound.playProcessAt).toHaveBeenCalledTimes(1);
+    expect(f.sound.playProcessAt.mock.calls[0]?.[0]).toHaveLength(1);
     expect(f.log).toEqual(['result sound', 'tour next (result Pizza)', 'event WheelClick', 'interstitial']);
   });
 

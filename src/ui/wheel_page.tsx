@@ -160,13 +160,14 @@ export class WheelPage extends Component<WheelPageProps> {
     const x = this.context.random().nextDouble();
     // The earlier spin's ticks still to come are not this one's.
     this.dropTicks();
-    // Less motion where the user asks for it: the same result, in under one turn.
+    // Less motion where the user asks for it: the same result, standing at once, with a single tick.
     controller.roll(t, x, () => this.endOfSpin(list, t, soundOn), { calm: this.context.reducedMotion() });
     const state = controller.state;
     if (soundOn && state.kind === 'moving') {
       const { motion } = state;
       this.cancelTicks = this.context.clock.afterFrame(() => {
-        const times = tickTimes(motion, n).map((ms) => motion.startMs + ms);
+        const times =
+          motion.durationMs === 0 ? [motion.startMs] : tickTimes(motion, n).map((ms) => motion.startMs + ms);
         this.cancelTicks = this.context.sound().playProcessAt(times);
       });
     }

@@ -55,6 +55,11 @@ export class ElementRotation {
       return;
     }
     const { from, to, startMs, durationMs, curve } = state.motion;
+    // A motion of no time is a jump: nothing to animate.
+    if (durationMs === 0) {
+      this.turn(to);
+      return;
+    }
     // The resting place is the base value, so the end of the animation leaves the element there.
     this.turn(to);
     const animation = this.element.animate(

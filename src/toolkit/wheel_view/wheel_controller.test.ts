@@ -102,22 +102,28 @@ describe('a calm roll', () => {
     ${0}   | ${6} | ${0.9}
     ${5.5} | ${0} | ${0.1}
     ${5.5} | ${6} | ${0.99}
-  `('from $from to $t ($x) rests on the same place in under one turn, clockwise', ({ from, t, x }) => {
-    // Brought to `from` by a roll of its own: a calm one to the sector there, then at rest.
-    if (from > 0) {
-      wheel.roll(sectorAtTop(radians(from), 7), 0.5, () => {}, { calm: true });
-      frames.advance(SPIN_MS + 20);
-    }
-    const start = wheel.rotation % (2 * Math.PI);
-    const seen: number[] = [];
-    wheel.listen((r) => seen.push(r));
-    wheel.roll(t, x, () => rests.push('calm'), { calm: true });
-    frames.advance(SPIN_MS + 20);
-    expect(rests).toEqual(['calm']);
-    expect(sectorAtTop(wheel.rotation, 7)).toBe(t);
-    expect(wheel.rotation % (2 * Math.PI)).toBeCloseTo(spinEnd(7, t, x) % (2 * Math.PI), 9);
-    expect(wheel.rotation - start).toBeGreaterThan(0);
-    expect(wheel.rotation - start).toBeLessThan(2 * Math.PI);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
-  });
+  `(
+    'from $from to $t ($x) stands at once on the same place, under one turn on, and rests at the next frame',
+    ({ from, t, x }) => {
+      // Brought to `from` by a roll of its own: a calm one to the sector there, then at rest.
+      if (from > 0) {
+        wheel.roll(sectorAtTop(radians(from), 7), 0.5, () => {}, { calm: true });
+        frames.advance(20);
+      }
+      const start = wheel.rotation % (2 * Math.PI);
+      const seen: number[] = [];
+      wheel.listen((r) => seen.push(r));
+      wheel.roll(t, x, () => rests.push('calm'), { calm: true });
+      const end = wheel.rotation;
+      expect(end % (2 * Math.PI)).toBeCloseTo(spinEnd(7, t, x) % (2 * Math.PI), 9);
+      expect(end - start).toBeGreaterThan(0);
+      expect(end - start).toBeLessThan(2 * Math.PI);
+      frames.advance(17);
+      expect(rests).toEqual(['calm']);
+      expect(sectorAtTop(wheel.rotation, 7)).toBe(t);
+      // No rotation in between: the one change is the jump to the end.
+      expect(seen).toEqual([end]);
+      expect(wheel.spinning).toBe(false);
+    },
+  );
 });

@@ -8,7 +8,10 @@ import {
 import { calmSpinEnd, restartRotation, spinEnd, spinPlan } from './spin_math.ts';
 
 export interface RollOptions {
-  /** Less motion: the wheel turns on to its target in under one turn instead of twelve more. */
+  /**
+   * Less motion: the wheel does not turn. It stands at once where a spin would rest, moved on under one
+   * turn from where it was (the same sector and offset), and rests at the next frame.
+   */
   readonly calm?: boolean;
 }
 
@@ -65,8 +68,12 @@ export class WheelController implements RotationSource {
     }
     if (!(x >= 0 && x < 1)) throw new RangeError(`Cannot roll the wheel: offset outside [0, 1) (${x})`);
     const start = restartRotation(this.rotation);
-    const end = options.calm ? calmSpinEnd(start, this.n, t, x) : spinEnd(this.n, t, x);
-    this.rotor.animate(spinPlan(start, end), onRest);
+    if (options.calm) {
+      const end = calmSpinEnd(start, this.n, t, x);
+      this.rotor.animate({ ...spinPlan(end, end), durationMs: 0 }, onRest);
+    } else {
+      this.rotor.animate(spinPlan(start, spinEnd(this.n, t, x)), onRest);
+    }
   }
 
   /** Back to rotation 0 at once; a roll under way stops and never completes. */

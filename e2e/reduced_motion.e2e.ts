@@ -1,0 +1,83 @@
+import { expect, type Page, test } from '@playwright/test';
+import { draw, openTab, restingDegrees, scriptDraws } from './coin_bottle_draws.ts';
+
+test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
+
+/**
+ * From now on, at every frame: the computed transform of each element that `selector` finds and how
+ * many animations run on it, as `window.frames_`.
+ */
+async function sampleFrames(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { frames_: { transforms: string[]; animations: number }[] };
+    w.frames_ = [];
+    const step = () => {
+      const elements = Array.from(document.querySelectorAll<HTMLElement>(sel));
+      w.frames_.push({
+        transforms: elements.map((el) => getComputedStyle(el).transform),
+        animations: elements.reduce(
+          (n, el) => n + el.getAnimations().filter((a) => a.playState === 'running').length,
+          0,
+        ),
+      });
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, selector);
+}
+
+/** The frames sampled so far: the distinct transforms seen and the most animations at once. */
+async function sampled(page: Page): Promise<{ transforms: string[]; animations: number; frames: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { frames_: { transforms: string[]; animations: number }[] };
+    const transforms = new Set(w.frames_.map((f) => f.transforms.join(' | ')));
+    return {
+      transforms: [...transforms],
+      animations: Math.max(0, ...w.frames_.map((f) => f.animations)),
+      frames: w.frames_.length,
+    };
+  });
+}
+
+test('the wheel stands on its result at once: no frame between its old and its new angle', async ({
+  page,
+}) => {
+  await scriptDraws(page);
+  await page.goto('/');
+  await expect(page.locator('.navigator-page[data-route="main_page"] .wheel-page')).toBeVisible({
+    timeout: 10_000,
+  });
+  const result = page.locator('.wheel-page__result');
+  // Twice: from rest, and from where the first result left it.
+  for (const option of [2, 5]) {
+    await sampleFrames(page, '.wheel-view__canvas');
+    await draw(page, option);
+    await page.getByRole('button', { name: 'Start' }).tap();
+    await expect(result).not.toHaveText('???', { timeout: 1000 });
+    await page.waitForTimeout(300);
+    const seen = await sampled(page);
+    expect(seen.frames).toBeGreaterThan(5);
+    expect(seen.animations).toBe(0);
+    // The angle it stood at, then the one it rests at.
+    expect(seen.transforms.length).toBeLessThanOrEqual(2);
+    await expect(result).toHaveText(
+      ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Seafood', 'Burgers', 'Mexican food'][option] as string,
+    );
+    await page.getByRole('button', { name: 'Reset' }).tap();
+  }
+});
+
+test('the bottle stands at once where it points, and says so', async ({ page }) => {
+  await scriptDraws(page);
+  await openTab(page, 'Bottle');
+  const rotor = '.bottle-page__rotor';
+  await sampleFrames(page, rotor);
+  await draw(page, 25);
+  await page.getByRole('button', { name: 'Spin the bottle' }).tap();
+  await expect(page.getByText("The bottle points at 3 o'clock")).toBeAttached({ timeout: 1000 });
+  await page.waitForTimeout(300);
+  const seen = await sampled(page);
+  expect(seen.animations).toBe(0);
+  expect(seen.transforms.length).toBeLessThanOrEqual(2);
+  expect(await restingDegrees(page, rotor)).toBeCloseTo(90, 3);
+});
