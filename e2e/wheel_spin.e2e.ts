@@ -172,21 +172,12 @@ test('opening the settings page over the wheel and coming back keeps the result'
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('a spin turns under one turn, and the sector under the pointer is the option shown', async ({
+  test('the wheel stands at once on the option shown: the sector under the pointer is that option', async ({
     page,
   }) => {
     await open(page);
     await page.getByRole('button', { name: 'Start' }).tap();
-    const turn = await page.locator('.wheel-view__canvas').evaluate((el) => {
-      const effect = el.getAnimations()[0]?.effect as KeyframeEffect | undefined;
-      const radians = (effect?.getKeyframes() ?? []).map((frame) =>
-        Number.parseFloat(/rotate\(([-\d.e]+)rad\)/.exec(String(frame.transform))?.[1] ?? 'NaN'),
-      );
-      return (radians[1] ?? Number.NaN) - (radians[0] ?? Number.NaN);
-    });
-    expect(turn).toBeGreaterThan(0);
-    expect(turn).toBeLessThan(2 * Math.PI);
-    await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
+    await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 1000 });
     await page.waitForTimeout(200);
     const result = (await page.locator('.wheel-page__result').textContent()) ?? '';
     const index = DEFAULT_OPTIONS.indexOf(result);
