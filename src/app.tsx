@@ -53,7 +53,7 @@ function loadLocale(models: AppModels, preferred: readonly string[]): Locale {
   void delegate.load(chosen);
   // S.load settles in the same frame: S.current is the new accessor already.
   const s = S.current;
-  setToolkitTexts({ back: s.a11y_back, close: s.a11y_close });
+  setToolkitTexts({ back: s.a11y_back, close: s.a11y_close, tourKeys: s.a11y_tour_keys });
   models.provide(S, s);
   return chosen;
 }

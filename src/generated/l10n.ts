@@ -153,6 +153,11 @@ export class S {
     return catalog.lookup("a11y_tab_wheel", "Wheel");
   }
 
+  /** "Enter: continue. Escape: leave the tour." */
+  get a11y_tour_keys(): string {
+    return catalog.lookup("a11y_tour_keys", "Enter: continue. Escape: leave the tour.");
+  }
+
   /** "Untitled decision" */
   get a11y_untitled_wheel(): string {
     return catalog.lookup("a11y_untitled_wheel", "Untitled decision");

@@ -22,6 +22,7 @@ export const messages_de: LanguageTable = Object.freeze({
     a11y_tab_bottle: "Flasche",
     a11y_tab_coin: "Münze",
     a11y_tab_wheel: "Rad",
+    a11y_tour_keys: "Eingabetaste: weiter. Esc: Tour beenden.",
     a11y_untitled_wheel: "Unbenannte Entscheidung",
     a11y_wheel_actions: "Mehr zu %s",
     app_name: "Mullory",

@@ -22,6 +22,7 @@ export const messages_en: LanguageTable = Object.freeze({
     a11y_tab_bottle: "Bottle",
     a11y_tab_coin: "Coin",
     a11y_tab_wheel: "Wheel",
+    a11y_tour_keys: "Enter: continue. Escape: leave the tour.",
     a11y_untitled_wheel: "Untitled decision",
     a11y_wheel_actions: "More for %s",
     app_name: "Mullory",

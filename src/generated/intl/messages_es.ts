@@ -22,6 +22,7 @@ export const messages_es: LanguageTable = Object.freeze({
     a11y_tab_bottle: "Botella",
     a11y_tab_coin: "Moneda",
     a11y_tab_wheel: "Ruleta",
+    a11y_tour_keys: "Intro: continuar. Esc: salir del recorrido.",
     a11y_untitled_wheel: "Decisión sin título",
     a11y_wheel_actions: "Más para %s",
     app_name: "Mullory",

@@ -22,6 +22,7 @@ export const messages_pt: LanguageTable = Object.freeze({
     a11y_tab_bottle: "Garrafa",
     a11y_tab_coin: "Moeda",
     a11y_tab_wheel: "Roleta",
+    a11y_tour_keys: "Enter: continuar. Esc: sair do tour.",
     a11y_untitled_wheel: "Decisão sem título",
     a11y_wheel_actions: "Mais para %s",
     app_name: "Mullory",

@@ -22,6 +22,7 @@ export const messages_ru: LanguageTable = Object.freeze({
     a11y_tab_bottle: "Бутылка",
     a11y_tab_coin: "Монета",
     a11y_tab_wheel: "Колесо",
+    a11y_tour_keys: "Enter — продолжить, Esc — выйти из обучения.",
     a11y_untitled_wheel: "Решение без названия",
     a11y_wheel_actions: "Ещё: %s",
     app_name: "Mullory",

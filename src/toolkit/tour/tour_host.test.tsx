@@ -10,6 +10,8 @@ beforeAll(() => loadTourOverlay());
 const pass = new TourKey('pass');
 const take = new TourKey('take');
 const last = new TourKey('last');
+/** A pass-through target inside its control, as a picture inside a button. */
+const inner = new TourKey('inner');
 
 let control: TourControl;
 let log: string[];
@@ -56,6 +58,11 @@ function mount(enabled: boolean) {
           <TourTarget tourKey={last} description="Answer" shape="rect" taps="dismiss">
             <span>bottle</span>
           </TourTarget>
+          <button type="button" class="disc" onClick={() => tapped++}>
+            <TourTarget tourKey={inner} description="Tap the pointer" shape="circle" taps="pass">
+              <span>pointer</span>
+            </TourTarget>
+          </button>
         </div>
       </div>
     </TourHost>,
@@ -227,15 +234,17 @@ describe('TourHost', () => {
   });
 
   it.each`
-    key        | step      | then
-    ${'Enter'} | ${'pass'} | ${'the element does its job'}
-    ${' '}     | ${'pass'} | ${'the element does its job'}
-    ${'Enter'} | ${'take'} | ${'the tour moves on'}
-    ${'Enter'} | ${'last'} | ${'the tour ends'}
+    key        | step       | then
+    ${'Enter'} | ${'pass'}  | ${'the element does its job'}
+    ${' '}     | ${'pass'}  | ${'the element does its job'}
+    ${'Enter'} | ${'inner'} | ${'the control it lies in does its job'}
+    ${'Enter'} | ${'take'}  | ${'the tour moves on'}
+    ${'Enter'} | ${'last'}  | ${'the tour ends'}
   `('"$key" on the tooltip of the $step target: $then, as a tap on it would', ({ key, step }) => {
     mount(true);
+    const first = { pass, inner, take, last }[step as 'pass' | 'inner' | 'take' | 'last'];
     act(() => {
-      control.start(step === 'pass' ? [pass, take] : step === 'take' ? [take, pass] : [last]);
+      control.start(step === 'last' ? [last] : [first, step === 'take' ? pass : take]);
     });
     act(() => {
       fireEvent.keyDown(tooltip() as Element, { key });
@@ -245,12 +254,58 @@ describe('TourHost', () => {
     });
     if (step === 'pass') {
       expect([tapped, tooltip()?.textContent]).toEqual([1, 'Tap the wheel']);
+    } else if (step === 'inner') {
+      expect([tapped, tooltip()?.textContent]).toEqual([1, 'Tap the pointer']);
     } else if (step === 'take') {
       expect([tapped, tooltip()?.textContent]).toEqual([0, 'Tap the wheel']);
     } else {
       expect(tooltip()).toBeNull();
       expect(log).toEqual(['start 0 last', 'target dismiss last']);
     }
+  });
+
+  it.each`
+    step       | stops
+    ${'pass'}  | ${['spin', 'tooltip', 'spin', 'tooltip']}
+    ${'inner'} | ${['disc', 'tooltip', 'disc', 'tooltip']}
+    ${'take'}  | ${['tooltip', 'tooltip', 'tooltip', 'tooltip']}
+  `('Tab, Tab, Shift+Tab, Shift+Tab on the $step step keep the focus on it: $stops', ({ step, stops }) => {
+    mount(true);
+    act(() => {
+      control.start([{ pass, inner, take }[step as 'pass' | 'inner' | 'take']]);
+    });
+    const name = () => {
+      const at = document.activeElement;
+      if (at === tooltip()) return 'tooltip';
+      return at?.classList.contains('disc') ? 'disc' : (at?.textContent ?? 'nothing');
+    };
+    const seen: string[] = [];
+    for (const shiftKey of [false, false, true, true]) {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      act(() => {
+        (document.activeElement ?? document).dispatchEvent(event);
+      });
+      expect(event.defaultPrevented).toBe(true);
+      seen.push(name());
+    }
+    expect(seen).toEqual(stops);
+    // Focus lost to the document comes back to the tooltip.
+    (document.activeElement as HTMLElement | null)?.blur();
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Tab' });
+    });
+    expect(name()).toBe('tooltip');
+  });
+
+  it('tells in its description how to go on and leave by keyboard', () => {
+    mount(true);
+    act(() => {
+      control.start([take]);
+    });
+    expect(tooltip()?.getAttribute('aria-description')).toBe('Enter: continue. Escape: leave the tour.');
+    expect(document.querySelector('.tour__box')?.getAttribute('data-keys')).toBe(
+      'Enter: continue. Escape: leave the tour.',
+    );
   });
 
   it('gives the focus back where it was when the tour ends', () => {

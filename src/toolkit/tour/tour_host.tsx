@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren, createContext } from 'preact';
-import type { TourKey } from './tour_key.ts';
+import { type TourKey, targetControl } from './tour_key.ts';
 import type { TourOverlay } from './tour_overlay.tsx';
 import {
   initialTourState,
@@ -40,17 +40,6 @@ export interface TourControl {
   next(): void;
   /** Ends the active sequence at once, unfinished. */
   dismiss(): void;
-}
-
-/** What a tap at the middle of `element` would reach: the element there, or its first control. */
-function tapTarget(element: HTMLElement): HTMLElement {
-  const r = element.getBoundingClientRect();
-  const hit =
-    typeof document.elementFromPoint === 'function'
-      ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      : null;
-  if (hit instanceof HTMLElement && (element.contains(hit) || hit.contains(element))) return hit;
-  return element.querySelector<HTMLElement>('button, a[href], input, [role="button"]') ?? element;
 }
 
 /** The tour outside any host: every operation does nothing. */
@@ -215,7 +204,7 @@ export class TourHost extends Component<TourHostProps, TourHostState> {
   private readonly onTooltipKey = (): void => {
     const key = shownKey(this.tour);
     if (key?.settings?.taps !== 'pass') this.onTargetTap();
-    else if (key.element) tapTarget(key.element).click();
+    else targetControl(key.element)?.click();
   };
 
   private readonly onEscape = (): void => this.control.dismiss();

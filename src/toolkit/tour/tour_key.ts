@@ -57,3 +57,15 @@ export class TourKey {
     return `[TourKey ${this.name}]`;
   }
 }
+
+const CONTROL = 'button, a[href], input, textarea, select, [role="button"], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The control that a tap on a target's element works: the first inside it, or else the one it lies
+ * in (a picture inside a button). Null when there is none, or it takes no input now.
+ */
+export function targetControl(element: HTMLElement | null): HTMLElement | null {
+  if (!element?.isConnected) return null;
+  const control = element.querySelector<HTMLElement>(CONTROL) ?? element.closest<HTMLElement>(CONTROL);
+  return control !== null && control.closest('[inert]') === null ? control : null;
+}

@@ -1,4 +1,5 @@
 import { Component, createRef } from 'preact';
+import { toolkitTexts } from '../toolkit_texts.ts';
 import {
   ARROW_PX,
   BOB_PX,
@@ -10,7 +11,7 @@ import {
   type Rect,
   type Size,
 } from './tour_geometry.ts';
-import type { TourTargetSettings } from './tour_key.ts';
+import { type TourTargetSettings, targetControl } from './tour_key.ts';
 import './tour.css';
 
 export interface TourOverlayProps {
@@ -22,7 +23,7 @@ export interface TourOverlayProps {
   onTooltipTap: () => void;
   /** Enter or Space on the tooltip: what a tap on the highlighted element does. */
   onTooltipKey: () => void;
-  /** Escape, anywhere on the overlay's page. */
+  /** Escape, anywhere on the overlay's page. Tab there moves between the tooltip and its target. */
   onEscape: () => void;
 }
 
@@ -74,13 +75,19 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
   override componentDidUpdate(previous: TourOverlayProps): void {
     if (previous.element !== this.props.element) this.observe();
     this.measure();
-    // The tooltip takes the focus once it is on screen, so keys reach it and it is read out.
+    this.takeFocus();
+  }
+
+  /**
+   * The tooltip takes the focus once it is on screen, so keys reach it and it is read out. Only once
+   * placed, and not while its page is inert (still rising): a hidden or inert element cannot take the
+   * focus, so it is tried again at the next check until it holds.
+   */
+  private takeFocus(): void {
     const tip = this.tip.current;
-    // Only once placed: a hidden element cannot take the focus.
-    if (!this.focused && tip && this.state.target !== null && this.state.tip !== null) {
-      this.focused = true;
-      tip.focus({ preventScroll: true });
-    }
+    if (this.focused || !tip || this.state.target === null || this.state.tip === null) return;
+    tip.focus({ preventScroll: true });
+    this.focused = document.activeElement === tip;
   }
 
   override componentWillUnmount(): void {
@@ -141,10 +148,29 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
   // Keys on a page pushed over the tour's own, or in a dialog over it, are not the tour's; nor is an
   // Escape that something else answered first (the navigator closing the page above).
   private readonly onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !this.isLive()) return;
-    event.preventDefault();
-    this.props.onEscape();
+    if (event.defaultPrevented || !this.isLive()) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.props.onEscape();
+    } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      this.cycleFocus(event.shiftKey);
+    }
   };
+
+  /**
+   * Tab keeps the focus on the step: it goes round the tooltip and the control of a target whose taps
+   * pass through (the only other thing not inert), either way; from anywhere else it comes to the tooltip.
+   */
+  private cycleFocus(backwards: boolean): void {
+    const tip = this.tip.current;
+    if (!tip) return;
+    const control = this.props.settings?.taps === 'pass' ? targetControl(this.props.element) : null;
+    const stops = control ? [tip, control] : [tip];
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = at < 0 ? tip : stops[(at + (backwards ? stops.length - 1 : 1)) % stops.length];
+    next?.focus({ preventScroll: true });
+  }
 
   private releaseInert(): void {
     for (const el of this.madeInert) el.inert = false;
@@ -172,6 +198,7 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     const viewChanged = s.view?.width !== view.width || s.view?.height !== view.height;
     const tipChanged = s.tip?.width !== tip?.width || s.tip?.height !== tip?.height;
     if (viewChanged || tipChanged || !sameRect(s.target, target)) this.setState({ view, target, tip });
+    else this.takeFocus();
   };
 
   private readonly stop = (event: Event): void => {
@@ -222,6 +249,7 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
             role="dialog"
             aria-modal="true"
             aria-label={settings.description}
+            aria-description={toolkitTexts().tourKeys}
             tabIndex={-1}
             style={{
               left: `${place?.left ?? 0}px`,
@@ -244,7 +272,7 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
           >
             <div class="tour__bob">
               <div class="tour__grow">
-                <div ref={this.box} class="tour__box">
+                <div ref={this.box} class="tour__box" data-keys={toolkitTexts().tourKeys}>
                   {settings.description}
                 </div>
                 <span class="tour__arrow" aria-hidden="true" />
