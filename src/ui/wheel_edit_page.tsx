@@ -295,6 +295,7 @@ function TextField({ label, hint, text, onText }: TextFieldProps) {
       value={text}
       aria-label={label}
       placeholder={hint}
+      dir="auto"
       autocomplete="off"
       onInput={(event) => onText(event.currentTarget.value)}
     />

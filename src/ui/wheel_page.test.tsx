@@ -292,6 +292,16 @@ describe('WheelPage', () => {
     expect(f.log).toEqual(['result sound', 'tour next (result Pizza)', 'event WheelClick', 'interstitial']);
   });
 
+  it.each(['', '   '])(
+    'a wheel titled "%s" reads as untitled on its title and its option list',
+    async (title) => {
+      f = await pageFixture({ wheels: [[title, OPTIONS]], tour });
+      render(page());
+      expect(screen.getByRole('button', { name: 'Untitled decision' }).textContent).toBe('Untitled decision');
+      expect(screen.getByRole('list', { name: 'Untitled decision' })).not.toBeNull();
+    },
+  );
+
   it('lists the options for screen readers, under the wheel title', () => {
     render(page());
     const list = screen.getByRole('list', { name: 'Dinner' });

@@ -25,7 +25,7 @@ import {
   formatMessage,
   type RatingPrompt,
 } from '../utils/environment';
-import { Utils } from '../utils/utils';
+import { shownTitle, Utils } from '../utils/utils';
 import './pill_button.css';
 import './wheel_page.css';
 
@@ -214,7 +214,7 @@ export class WheelPage extends Component<WheelPageProps> {
   override render() {
     const s = S.current;
     const dark = this.themeModel.darkTheme;
-    const title = this.wheelModel.selectedWheel?.title ?? '';
+    const title = shownTitle(this.wheelModel.selectedWheel?.title ?? '');
     const controller = this._controller;
     return (
       <div class={dark ? 'wheel-page wheel-page--dark palette-dark' : 'wheel-page palette-light'}>
@@ -237,11 +237,11 @@ export class WheelPage extends Component<WheelPageProps> {
           </button>
         </div>
         <div class="wheel-page__column">
-          <button type="button" class="wheel-page__title" onClick={() => this._more()}>
+          <button type="button" class="wheel-page__title" dir="auto" onClick={() => this._more()}>
             <FitText text={title} minScale={SHRINK.title} />
           </button>
           {/* The result has a box of its own: however long, it never moves the wheel. */}
-          <div class="wheel-page__result-box">
+          <div class="wheel-page__result-box" dir="auto">
             <TourTarget
               class="wheel-page__result-target"
               tourKey={this.props.resultKey}
@@ -281,7 +281,9 @@ export class WheelPage extends Component<WheelPageProps> {
           {/* The wheel is drawn: its options are read out from this list instead. */}
           <ul class="wheel-page__options" aria-label={title}>
             {this.list.map((option, i) => (
-              <li key={i}>{option}</li>
+              <li key={i} dir="auto">
+                {option}
+              </li>
             ))}
           </ul>
           <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>

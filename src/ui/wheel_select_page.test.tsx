@@ -49,14 +49,18 @@ describe('WheelSelectPage', () => {
     expect(screen.getByRole('button', { name: 'Add New Decision' })).not.toBeNull();
   });
 
-  it('a wheel stored without a title still names its row and icons', async () => {
-    cleanup();
-    await open(['Dinner', '']);
-    const untitled = screen.getByRole('button', { name: 'Untitled decision' });
-    expect(untitled.textContent).toBe('');
-    expect(screen.getByRole('button', { name: 'Edit Untitled decision' })).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'More for Untitled decision' })).not.toBeNull();
-  });
+  it.each(['', '  \t '])(
+    'a wheel stored with the title "%s" shows and names its row as untitled',
+    async (title) => {
+      cleanup();
+      await open(['Dinner', title]);
+      const untitled = screen.getByRole('button', { name: 'Untitled decision' });
+      expect(untitled.textContent).toBe('Untitled decision');
+      expect(model().list[1]?.title).toBe(title);
+      expect(screen.getByRole('button', { name: 'Edit Untitled decision' })).not.toBeNull();
+      expect(screen.getByRole('button', { name: 'More for Untitled decision' })).not.toBeNull();
+    },
+  );
 
   it('a tap on a row selects it and closes the page in one step', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Movie' }));

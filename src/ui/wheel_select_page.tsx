@@ -10,7 +10,7 @@ import { useScale } from '../toolkit/scaler';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } from '../utils/environment';
-import { Utils } from '../utils/utils';
+import { shownTitle, Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
 import type { WheelEditArguments } from './wheel_edit_page';
 import './page_shell.css';
@@ -178,9 +178,7 @@ interface WheelRowProps {
 
 function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) {
   const s = S.current;
-  const title = wheel.title;
-  // A wheel stored with no title still needs a name for screen readers.
-  const name = title === '' ? s.a11y_untitled_wheel : title;
+  const name = shownTitle(wheel.title);
   return (
     <div
       class={selected ? 'wheel-select-page__row wheel-select-page__row--selected' : 'wheel-select-page__row'}
@@ -189,10 +187,10 @@ function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) 
         type="button"
         class="wheel-select-page__title"
         aria-current={selected ? 'true' : undefined}
-        aria-label={title === '' ? name : undefined}
+        dir="auto"
         onClick={onSelect}
       >
-        {title}
+        {name}
       </button>
       <button
         type="button"

@@ -49,6 +49,11 @@ function StarRow({ onChange }: { onChange: (stars: number) => void }) {
   );
 }
 
+/** A wheel's title as pages show and name it: a title of only blanks, or none, reads as untitled. */
+export function shownTitle(title: string): string {
+  return title.trim() === '' ? S.current.a11y_untitled_wheel : title;
+}
+
 /** The page helpers every page shares. */
 export const Utils = {
   /**
