@@ -30,7 +30,10 @@ async function sampleFrames(page: Page, selector: string): Promise<void> {
 async function sampled(page: Page): Promise<{ transforms: string[]; animations: number; frames: number }> {
   return page.evaluate(() => {
     const w = window as unknown as { frames_: { transforms: string[]; animations: number }[] };
-    const transforms = new Set(w.frames_.map((f) => f.transforms.join(' | ')));
+    // Frames before the element is there (a page still coming in) show nothing to compare.
+    const transforms = new Set(
+      w.frames_.filter((f) => f.transforms.length > 0).map((f) => f.transforms.join(' | ')),
+    );
     return {
       transforms: [...transforms],
       animations: Math.max(0, ...w.frames_.map((f) => f.animations)),
@@ -70,6 +73,7 @@ test('the wheel stands on its result at once: no frame between its old and its n
 test('the bottle stands at once where it points, and says so', async ({ page }) => {
   await scriptDraws(page);
   await openTab(page, 'Bottle');
+  await expect(page.getByRole('button', { name: 'Spin the bottle' })).toBeVisible();
   const rotor = '.bottle-page__rotor';
   await sampleFrames(page, rotor);
   await draw(page, 25);
@@ -78,6 +82,6 @@ test('the bottle stands at once where it points, and says so', async ({ page }) 
   await page.waitForTimeout(300);
   const seen = await sampled(page);
   expect(seen.animations).toBe(0);
-  expect(seen.transforms.length).toBeLessThanOrEqual(2);
+  expect(seen.transforms.length, seen.transforms.join('\n')).toBeLessThanOrEqual(2);
   expect(await restingDegrees(page, rotor)).toBeCloseTo(90, 3);
 });
