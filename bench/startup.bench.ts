@@ -1,7 +1,8 @@
 // Start-up of the production build: the gzip size of the JavaScript a first start loads (budget 60 KB);
 // starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
 // the wheel file's opening beside a bare read of the same file, the longest main-thread task, the knob
-// tappable); and Lighthouse mobile, three runs with simulated and three with applied throttling.
+// tappable); starts with one text of up to 20,000,000 characters in the selected wheel against one of 10
+// characters; and Lighthouse mobile, three runs with simulated and three with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -287,6 +288,66 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
   );
 }
 
+/** A wheel with one text of a given length, against the 10-character one: the start within this ratio. */
+const LONG_TEXT_BUDGET_RATIO = 1.2;
+const LONG_TEXT_CASES: { name: string; title: number; option: number }[] = [
+  { name: '10-character option', title: 10, option: 10 },
+  { name: '100,000-character option', title: 10, option: 100_000 },
+  { name: '1,000,000-character option', title: 10, option: 1_000_000 },
+  { name: '1,000,000-character title', title: 1_000_000, option: 10 },
+  { name: '20,000,000-character title', title: 20_000_000, option: 10 },
+];
+
+/** A text of `length` characters, words of ordinary letters as a paste would give. */
+const textOf = (length: number): string =>
+  'Pizza with everything on it '.repeat(Math.ceil(length / 28)).slice(0, length);
+
+/**
+ * Starts with the selected wheel holding one very long text (its option 0, or its title), the cases
+ * interleaved start by start so that the machine's load falls on all alike; the knob tappable against the
+ * 10-character wheel's.
+ */
+async function longTextTable(browser: Browser, origin: string): Promise<void> {
+  const files = await Promise.all(
+    LONG_TEXT_CASES.map(({ title, option }) =>
+      wheelFile([new Wheel(textOf(title), [textOf(option), ...numberedOptions(6)])]),
+    ),
+  );
+  const starts: Start[][] = LONG_TEXT_CASES.map(() => []);
+  for (let round = 0; round < STARTS; round++) {
+    for (const [i, bytes] of files.entries()) starts[i]?.push(await start(browser, origin, bytes));
+  }
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(starts));
+  const knob = starts.map((list) => median(list.map((s) => s.knobTappable)));
+  const base = knob[0] as number;
+  console.log(
+    `\nStarts with one long text in the selected wheel (7 options), ${STARTS} fresh contexts per case, ` +
+      'interleaved, CPU 4x slower; medians in ms from the navigation.\n',
+  );
+  printTable(
+    [
+      'wheel',
+      'file KB',
+      'knob tappable',
+      'over 10 characters',
+      `<= ${LONG_TEXT_BUDGET_RATIO}x`,
+      'longest task',
+    ],
+    LONG_TEXT_CASES.map((c, i) => {
+      const list = starts[i] as Start[];
+      const ratio = (knob[i] as number) / base;
+      return [
+        c.name,
+        `${((files[i] as Uint8Array).length / 1024).toFixed(0)}`,
+        `${ms(knob[i] as number)} (${ms(Math.min(...list.map((s) => s.knobTappable)))} to ${ms(Math.max(...list.map((s) => s.knobTappable)))})`,
+        `${ratio.toFixed(2)}x`,
+        within(ratio <= LONG_TEXT_BUDGET_RATIO),
+        `${ms(median(list.map((s) => s.longestTask)))} (worst ${ms(Math.max(...list.map((s) => s.longestTask)))})`,
+      ];
+    }),
+  );
+}
+
 interface LighthouseRun {
   scores: Record<string, number | null>;
   metrics: Record<string, number>;
@@ -461,6 +522,7 @@ async function main(): Promise<void> {
       { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
     ]);
     if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin);
+    if (!process.env.STARTUP_SKIP_LONG_TEXTS) await longTextTable(browser, app.origin);
     await browser.close();
     if (!process.env.STARTUP_SKIP_LIGHTHOUSE) lighthouseTable(app.origin, scratch);
     console.log(`\n${loadLine()}`);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { SHOWN_CHARS } from '../src/toolkit/shown_text.ts';
 import { contrastRatio, SECTOR_COLORS } from '../src/toolkit/wheel_view/sector_colors.ts';
 import { defaultWheelOf, openWithWheels, type WheelContent } from './wheel_content_seed.ts';
 
@@ -418,6 +419,36 @@ test.describe('translated texts fit their shapes', () => {
     expect(state).toMatchObject({ cut: true, overflow: 'ellipsis' });
     expect(state.size).toBeCloseTo(20 * 0.6 * r, 1);
   });
+});
+
+test('a title and an option of 200,000 letters show as their start and an ellipsis, everywhere', async ({
+  page,
+}) => {
+  await page.addInitScript(instrumentCanvas);
+  const huge = 'Pizza with everything on it '.repeat(7_200);
+  await openWithWheels(page, [[huge, [huge, 'Sushi']]]);
+  const cutOf = (text: string | null) => ({
+    start: (text ?? '').slice(0, 5),
+    short: (text ?? '').length <= SHOWN_CHARS + 1,
+    ellipsis: (text ?? '').endsWith('\u2026'),
+  });
+  const cut = { start: 'Pizza', short: true, ellipsis: true };
+  const title = page.locator('.wheel-page__title .fit-text');
+  await expect(title).toHaveClass(/fit-text--cut/);
+  expect(cutOf(await title.textContent())).toEqual(cut);
+  const items = await page.locator('.wheel-page__options li').allTextContents();
+  expect(items.map(cutOf)).toEqual([cut, { start: 'Sushi', short: true, ellipsis: false }]);
+  // On the wheel: sector 0's label is its text's start, cut; sector 1's whole.
+  const inks = inkOf(await drawn(page), 2, await scaleOf(page), 2.625);
+  expect(inks.filter((ink) => ink.stray)).toEqual([]);
+  const labels = textsBySector(inks, 2);
+  expect(cutOf(labels[0] as string)).toEqual(cut);
+  expect(labels[1]).toBe('Sushi');
+  // The list's row shows one line of the title.
+  await page.locator('.wheel-page__title').tap();
+  const row = page.locator('.navigator-page[data-route="wheel_select_page"] .wheel-select-page__title');
+  await expect(row).toHaveCount(1);
+  expect(cutOf(await row.textContent())).toEqual(cut);
 });
 
 test('the options are there for screen readers: how many, and each text', async ({ page }) => {

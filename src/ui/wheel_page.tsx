@@ -7,6 +7,7 @@ import { WheelModel } from '../model/wheel_model';
 import { FIXED_COLORS, themePalette } from '../toolkit/palette';
 import { releaseTap } from '../toolkit/release_tap';
 import { useScale } from '../toolkit/scaler';
+import { shownText } from '../toolkit/shown_text';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   CENTRE_DOT_COLOR,
@@ -208,7 +209,7 @@ export class WheelPage extends Component<WheelPageProps> {
   }
 
   private resultDescription(s: S): string {
-    return this._result === NO_RESULT ? s.showcase_3 : formatMessage(s.showcase_2, this._result);
+    return this._result === NO_RESULT ? s.showcase_3 : formatMessage(s.showcase_2, shownText(this._result));
   }
 
   override render() {
@@ -279,10 +280,10 @@ export class WheelPage extends Component<WheelPageProps> {
             </TourTarget>
           </button>
           {/* The wheel is drawn: its options are read out from this list instead. */}
-          <ul class="wheel-page__options" aria-label={title}>
+          <ul class="wheel-page__options" aria-label={shownText(title)}>
             {this.list.map((option, i) => (
               <li key={i} dir="auto">
-                {option}
+                {shownText(option)}
               </li>
             ))}
           </ul>

@@ -7,6 +7,7 @@ import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
 import { showPopupMenu } from '../toolkit/popup_menu';
 import { useScale } from '../toolkit/scaler';
+import { shownText } from '../toolkit/shown_text';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } from '../utils/environment';
@@ -178,7 +179,8 @@ interface WheelRowProps {
 
 function WheelRow({ wheel, selected, onSelect, onEdit, onMore }: WheelRowProps) {
   const s = S.current;
-  const name = shownTitle(wheel.title);
+  // A row shows one line of the title: a title of millions of letters costs what the line shows.
+  const name = shownTitle(shownText(wheel.title));
   return (
     <div
       class={selected ? 'wheel-select-page__row wheel-select-page__row--selected' : 'wheel-select-page__row'}

@@ -1,4 +1,5 @@
 import { Component, createRef, type HTMLAttributes } from 'preact';
+import { shownText } from '../shown_text.ts';
 import './fit_text.css';
 
 /**
@@ -35,7 +36,8 @@ export interface FitTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'ref
  * A text that keeps to its box: at the size the stylesheet gives when it fits, else shrunk until it
  * does, down to `minScale` of it, and cut with an ellipsis past that. The box is the element itself: its
  * width (and, for a wrapping text, its height) is limited by the stylesheet. The whole text stays in the
- * document, so a screen reader reads all of it.
+ * document (up to what any box could show: a longer one ends in an ellipsis), so a screen reader reads all
+ * that can be seen.
  */
 export class FitText extends Component<FitTextProps> {
   private readonly ref = createRef<HTMLSpanElement>();
@@ -105,7 +107,7 @@ export class FitText extends Component<FitTextProps> {
     const kind = wrap ? 'fit-text fit-text--wrap' : 'fit-text';
     return (
       <span {...rest} ref={this.ref} class={cls ? `${kind} ${cls}` : kind}>
-        {text}
+        {shownText(text)}
       </span>
     );
   }

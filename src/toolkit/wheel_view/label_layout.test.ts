@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { SHOWN_CHARS } from '../shown_text.ts';
 import {
   type AcrossLabel,
   type AlongLabel,
@@ -277,6 +278,27 @@ describe('any text on any wheel', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('a text of a million letters', () => {
+  const huge = 'Pizza with everything on it '.repeat(40_000);
+  const others = (n: number) => Array.from({ length: n - 1 }, (_, i) => `Option ${i + 2}`);
+
+  it.each([3, 7, 100, 1000])('at %i options shows what its first letters show, measured no further', (n) => {
+    const lengths: number[] = [];
+    const counting: Measure = (text, size) => {
+      lengths.push(text.length);
+      return measure(text, size);
+    };
+    const labels = layoutLabels([huge, ...others(n)], frame(n), counting);
+    // A text of 1,500 letters is laid out whole, and is too long for any sector as well.
+    expect(labels).toEqual(layoutLabels([huge.slice(0, 1500), ...others(n)], frame(n), measure));
+    const [label] = labels;
+    const shown = label?.kind === 'across' ? label.lines.join(' ') : (label as AlongLabel).text;
+    expect(shown.startsWith('Pizza')).toBe(true);
+    expect(shown.endsWith(ELLIPSIS)).toBe(true);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(SHOWN_CHARS + 1);
   });
 });
 

@@ -5,6 +5,8 @@
  * the middle line, one line from the rim inwards. All lengths are CSS pixels.
  */
 
+import { shownText } from '../shown_text.ts';
+
 export const LINE_HEIGHT = 1.2;
 export const ELLIPSIS = '\u2026';
 const HYPHEN = '-';
@@ -366,13 +368,15 @@ function cutAlong(trimmed: string, frame: LabelFrame, measure: Measure, span: nu
 /**
  * Every sector's label, or null where a sector has none (an empty text, or no room on a crowded wheel).
  * On a crowded wheel each label takes one sector where every label then shows at least a few letters;
- * otherwise only every third (fifth, ...) sector is labelled, over its neighbours.
+ * otherwise only every third (fifth, ...) sector is labelled, over its neighbours. A text too long to
+ * show whole is laid out from its start alone, so that it costs no more than a label can show.
  */
 export function layoutLabels(
-  texts: readonly string[],
+  given: readonly string[],
   frame: LabelFrame,
   measure: Measure,
 ): (SectorLabel | null)[] {
+  const texts = given.map((text) => shownText(text));
   if (fitsAcross(frame)) return texts.map((text) => layoutAcross(text, frame, measure));
   const n = texts.length;
   // Labelled sectors lie a whole span apart, also across sector 0.

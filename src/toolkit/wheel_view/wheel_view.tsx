@@ -13,6 +13,14 @@ export interface WheelViewProps {
   wheelStyle: WheelStyle;
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+
+/** The same texts and colours; compared item by item, never serialised (a text may be millions long). */
+function sameWheel(a: WheelSpec, b: WheelSpec): boolean {
+  return a === b || (sameList(a.texts, b.texts) && sameList(a.colors, b.colors));
+}
+
 /**
  * A square canvas wheel that fills its box. It is drawn once per wheel, style, size and pixel ratio;
  * the controller's rotation only turns the canvas by a CSS rotation (on the compositor where it can),
@@ -24,7 +32,8 @@ export class WheelView extends Component<WheelViewProps> {
   private resize: ResizeObserver | null = null;
   private ratioQuery: MediaQueryList | null = null;
   private rotation: ElementRotation | null = null;
-  private drawnKey = '';
+  /** What the canvas shows: a new wheel or style object, size or ratio asks for a new drawing. */
+  private drawn: { wheel: WheelSpec; style: WheelStyle; size: number; dpr: number } | null = null;
 
   override componentDidMount(): void {
     if (typeof ResizeObserver !== 'undefined') {
@@ -82,8 +91,15 @@ export class WheelView extends Component<WheelViewProps> {
     const size = Math.min(box.clientWidth, box.clientHeight);
     const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
     const { wheel, wheelStyle } = this.props;
-    const key = JSON.stringify([size, dpr, wheel.texts, wheel.colors, wheelStyle]);
-    if (key === this.drawnKey) return;
+    const last = this.drawn;
+    if (
+      last &&
+      sameWheel(last.wheel, wheel) &&
+      last.style === wheelStyle &&
+      last.size === size &&
+      last.dpr === dpr
+    )
+      return;
     const backing = Math.round(size * dpr);
     canvas.width = backing;
     canvas.height = backing;
@@ -91,7 +107,7 @@ export class WheelView extends Component<WheelViewProps> {
     canvas.style.height = `${size}px`;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    this.drawnKey = key;
+    this.drawn = { wheel, style: wheelStyle, size, dpr };
     const started = performance.now();
     drawWheel(ctx, backing / dpr, dpr, wheel, wheelStyle);
     // One entry per drawing on the page's timeline, for profiles and the spin benchmark.
