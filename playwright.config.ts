@@ -10,7 +10,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   // Outside CI the machine is often shared with other checkouts' runs: PLAYWRIGHT_WORKERS sets the
   // number, three by default; CI takes Playwright's own default (half the cores).
-  workers: process.env.PLAYWRIGHT_WORKERS ? Number(process.env.PLAYWRIGHT_WORKERS) : process.env.CI ? undefined : 3,
+  workers: process.env.PLAYWRIGHT_WORKERS
+    ? Number(process.env.PLAYWRIGHT_WORKERS)
+    : process.env.CI
+      ? undefined
+      : 3,
   reporter: (process.env.PLAYWRIGHT_REPORTER ?? 'list').split(',').map((name) => [name] as [string]),
   use: {
     ...devices['Pixel 7'],
