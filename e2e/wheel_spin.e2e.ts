@@ -95,7 +95,7 @@ test('light theme: white outlines, sector 0 starts at the top; the disc is a but
   expect(near(atTop as Rgb, [255, 255, 255], 40)).toBe(true);
   expect(near(right as Rgb, hex(SECTOR_COLORS[0]))).toBe(true);
   expect(near(left as Rgb, hex(SECTOR_COLORS[6]))).toBe(true);
-  await expect(page.locator('.wheel-page__result')).toHaveAttribute('aria-live', 'polite');
+  await expect(page.locator('.wheel-page__said')).toHaveAttribute('aria-live', 'polite');
 });
 
 test('dark theme colours', async ({ page }) => {

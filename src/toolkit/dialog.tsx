@@ -139,16 +139,10 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       keepTabInside(event, panel.current);
     }
   };
-  // A pop-up menu is a small modal window: the window is the dialog, the menu inside it.
-  const menuWindow =
-    dialog.options.role === 'menu'
-      ? { role: 'dialog' as const, 'aria-modal': 'true' as const, 'aria-label': dialog.options.label }
-      : {};
   return (
     <div
       class={dialog.options.anchor ? 'dialog-barrier dialog-barrier-anchored' : 'dialog-barrier'}
       inert={!top}
-      {...menuWindow}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape closes the panel. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is Escape on the panel. */}

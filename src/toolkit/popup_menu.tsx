@@ -52,8 +52,8 @@ export function showPopupMenu<T>(
     {
       barrierDismissible: true,
       anchor: anchor.getBoundingClientRect(),
+      // No name of its own: the opener names what it is for, and each entry names itself.
       role: 'menu',
-      label: items.map((i) => i.label).join(', '),
     },
   );
 }

@@ -67,7 +67,10 @@ export class SettingsPage extends Component<PageProps> {
     const content = (
       <>
         <img class="settings-page__icon" src={imagePath(iconOf(icon, dark))} alt="" />
-        <span class="settings-page__label">{label}</span>
+        {/* A switch row's switch carries the label as its name: the text is not read a second time. */}
+        <span class="settings-page__label" aria-hidden={onTap ? undefined : 'true'}>
+          {label}
+        </span>
         {trailing}
       </>
     );

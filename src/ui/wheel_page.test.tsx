@@ -302,6 +302,28 @@ describe('WheelPage', () => {
     },
   );
 
+  it('a screen reader hears each result once as its spin ends, and nothing of "???", also on a rebuild', () => {
+    f.script([1, 0.5], [1, 0.5]);
+    render(page());
+    const said = () => document.querySelector('.wheel-page [aria-live="polite"]') as HTMLElement;
+    expect(document.querySelectorAll('.wheel-page [aria-live]')).toHaveLength(1);
+    // The result as drawn is not read: the live text says it.
+    expect(document.querySelector('.wheel-page__result')?.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(said().textContent).toBe('');
+    tapDisc();
+    advance(SPIN_MS + 50);
+    expect(said().textContent).toBe('Sushi');
+    const first = said().firstElementChild;
+    tapDisc();
+    advance(SPIN_MS + 50);
+    // The same words again, in a new node: read out again.
+    expect(said().textContent).toBe('Sushi');
+    expect(said().firstElementChild).not.toBe(first);
+    act(() => f.env.models.get(ThemeModel).setDarkTheme(true));
+    expect(resultText()).toBe(NO_RESULT);
+    expect(said().textContent).toBe('');
+  });
+
   it('lists the options for screen readers, under the wheel title', () => {
     render(page());
     const list = screen.getByRole('list', { name: 'Dinner' });

@@ -83,6 +83,8 @@ export class WheelPage extends Component<WheelPageProps> {
   _controller: WheelController | null = null;
   list: string[] = [];
   _result = NO_RESULT;
+  /** Spins ended, so that the same result twice is read out twice. */
+  private ended = 0;
   private wheel: WheelSpec = { texts: [], colors: [] };
   /** The catalogue the content was built with; a change of language builds it anew. */
   private builtWith: S | null = null;
@@ -183,6 +185,7 @@ export class WheelPage extends Component<WheelPageProps> {
     this.cancelTicks = null;
     if (soundOn) void this.context.sound().playResult();
     this._result = list[t] ?? NO_RESULT;
+    this.ended += 1;
     // The tour moves on once the result and its tooltip text are on screen.
     this.forceUpdate(() => {
       this.context.tour.next();
@@ -255,10 +258,14 @@ export class WheelPage extends Component<WheelPageProps> {
                 text={this._result}
                 minScale={SHRINK.result}
                 wrap
-                aria-live="polite"
-                aria-atomic="true"
+                aria-hidden="true"
               />
             </TourTarget>
+            {/* What a screen reader hears of the result, whole and once as each spin ends; nothing while
+                there is none, so a rebuild of the page says nothing. */}
+            <p class="visually-hidden wheel-page__said" aria-live="polite" aria-atomic="true">
+              {this._result !== NO_RESULT && <span key={this.ended}>{this._result}</span>}
+            </p>
           </div>
           <button type="button" class="wheel-page__disc" aria-label={s.wheel_start} {...this.discTap}>
             <div class="wheel-page__wheel">
