@@ -11,7 +11,20 @@ async function start(page: Page): Promise<void> {
 
 /** The nodes of the accessibility tree that a screen reader comes to, one line each. */
 async function tree(page: Page): Promise<string[]> {
+  // A screen reader skips what is inert (the pages under a dialog); the snapshot would list it.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[inert]:not([aria-hidden])')) {
+      el.setAttribute('aria-hidden', 'true');
+      el.setAttribute('data-heard-hidden', '');
+    }
+  });
   const snapshot = await page.locator('body').ariaSnapshot();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-heard-hidden]')) {
+      el.removeAttribute('aria-hidden');
+      el.removeAttribute('data-heard-hidden');
+    }
+  });
   return snapshot
     .split('\n')
     .map((line) => line.trim())
@@ -40,7 +53,9 @@ test('the settings rows and the list menu: each name is heard once', async ({ pa
   await page.getByRole('button', { name: 'Decision' }).tap();
   await page.getByRole('button', { name: 'More for What to eat tonight?' }).tap();
   await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
-  expect(await timesHeard(page, ['Delete'])).toEqual(once(['Delete']));
+  // The window is named as its opener, which the page under it no longer shows; the entry is heard once.
+  const menu = ['Delete', 'More for What to eat tonight?'];
+  expect(await timesHeard(page, menu)).toEqual(once(menu));
 });
 
 test('the wheel page never says "???": not at rest, not after a rebuild', async ({ page }) => {

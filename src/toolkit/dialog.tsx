@@ -139,10 +139,17 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       keepTabInside(event, panel.current);
     }
   };
+  // A pop-up menu is a small modal window: the window is the dialog (named after what opened it), the
+  // menu inside it, unnamed, so that only its entries are read out after the window's name.
+  const menuWindow =
+    dialog.options.role === 'menu'
+      ? { role: 'dialog' as const, 'aria-modal': 'true' as const, 'aria-label': dialog.options.label }
+      : {};
   return (
     <div
       class={dialog.options.anchor ? 'dialog-barrier dialog-barrier-anchored' : 'dialog-barrier'}
       inert={!top}
+      {...menuWindow}
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the scrim is a pointer target only; Escape closes the panel. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is Escape on the panel. */}
@@ -156,7 +163,6 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
           ref={panel}
           class={`dialog-panel-anchored ${dialog.options.panelClass ?? ''}`}
           role="menu"
-          aria-label={dialog.options.label}
           tabIndex={-1}
           onKeyDown={onKeyDown}
         >

@@ -52,8 +52,9 @@ export function showPopupMenu<T>(
     {
       barrierDismissible: true,
       anchor: anchor.getBoundingClientRect(),
-      // No name of its own: the opener names what it is for, and each entry names itself.
       role: 'menu',
+      // The window is named as its opener is ("More for Dinner"); each entry names itself.
+      label: anchor.getAttribute('aria-label') ?? anchor.textContent ?? undefined,
     },
   );
 }
