@@ -261,10 +261,10 @@ export class WheelPage extends Component<WheelPageProps> {
                 aria-hidden="true"
               />
             </TourTarget>
-            {/* What a screen reader hears of the result, whole and once as each spin ends; nothing while
-                there is none, so a rebuild of the page says nothing. */}
+            {/* What a screen reader hears of the result, once as each spin ends; nothing while there is
+                none, so a rebuild of the page says nothing. */}
             <p class="visually-hidden wheel-page__said" aria-live="polite" aria-atomic="true">
-              {this._result !== NO_RESULT && <span key={this.ended}>{this._result}</span>}
+              {this._result !== NO_RESULT && <span key={this.ended}>{shownText(this._result)}</span>}
             </p>
           </div>
           <button type="button" class="wheel-page__disc" aria-label={s.wheel_start} {...this.discTap}>
