@@ -250,6 +250,36 @@ test('Delete from the row menu appends one delete frame; the last wheel cannot g
   await expect(rows(page)).toHaveText(['Movie']);
 });
 
+test('Undo after Delete writes the wheel back under its old key: the row and the selection return', async ({
+  page,
+  context,
+}) => {
+  await openList(page, [DINNER, MOVIE, ['Sport', ['Run', 'Swim']]]);
+  const before = await frames(context);
+  await tap(page, 'Movie');
+  await page.locator('.wheel-page__icon').nth(1).tap();
+  await tap(page, 'More for Movie');
+  await page.getByRole('menuitem', { name: 'Delete' }).tap();
+  await expect(rows(page)).toHaveText(['Dinner', 'Sport']);
+  await expect(selectedRow(page)).toHaveText('Dinner');
+  await expect(page.getByRole('status')).toContainText('Decision deleted');
+  expect(await frames(context)).toEqual([...before, { key: 1, wheel: null }]);
+  // Still there after the five seconds a reader is promised.
+  await page.waitForTimeout(5_000);
+  await page.getByRole('button', { name: 'Undo', exact: true }).tap();
+  await expect(rows(page)).toHaveText(['Dinner', 'Movie', 'Sport']);
+  await expect(selectedRow(page)).toHaveText('Movie');
+  await expect(toast(page)).toHaveCount(0);
+  expect(await frames(context)).toEqual([
+    ...before,
+    { key: 1, wheel: null },
+    { key: 1, wheel: ['Movie', ['Comedy', 'Drama'], false] },
+  ]);
+  await reloadList(page);
+  await expect(rows(page)).toHaveText(['Dinner', 'Movie', 'Sport']);
+  await expect(selectedRow(page)).toHaveText('Movie');
+});
+
 test('the row menu works by keyboard and gives the focus back', async ({ page }) => {
   await openList(page, [DINNER, MOVIE]);
   const more = page.getByRole('button', { name: 'More for Movie' });

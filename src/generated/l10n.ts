@@ -198,6 +198,11 @@ export class S {
     return catalog.lookup("common_confirm", "Confirm");
   }
 
+  /** "Undo" */
+  get common_undo(): string {
+    return catalog.lookup("common_undo", "Undo");
+  }
+
   /** "What to eat tonight?" */
   get name1(): string {
     return catalog.lookup("name1", "What to eat tonight?");
@@ -611,6 +616,16 @@ export class S {
   /** "Decisions can't be empty" */
   get wheel_select_delete_fail(): string {
     return catalog.lookup("wheel_select_delete_fail", "Decisions can't be empty");
+  }
+
+  /** "Decision deleted" */
+  get wheel_select_deleted(): string {
+    return catalog.lookup("wheel_select_deleted", "Decision deleted");
+  }
+
+  /** "Could not bring this decision back" */
+  get wheel_select_restore_error(): string {
+    return catalog.lookup("wheel_select_restore_error", "Could not bring this decision back");
   }
 
   /** "Decision" */

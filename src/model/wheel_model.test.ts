@@ -180,18 +180,43 @@ describe('WheelModel', () => {
     ${4}  | ${3}   | ${1}     | ${2}  | ${'D'}   | ${'one before the selected last: the selection moves up with it'}
     ${2}  | ${1}   | ${0}     | ${0}  | ${'B'}   | ${'the first of two with the last selected'}
   `(
-    'listDelete($position) with $select of $count selected deletes $why',
+    'listDelete($position) with $select of $count selected deletes $why; listRestore undoes it',
     async ({ count, select, position, after, selected }) => {
       const names = ['A', 'B', 'C', 'D'].slice(0, count);
       const { backend, model, preferences, notified } = await setup(names, select);
-      await model.listDelete(position);
+      const deleted = await model.listDelete(position);
       expect(titles(model)).toEqual(names.filter((_, i) => i !== position));
       expect([model.wheelSelect, preferences.getInt('wheel_select')]).toEqual([after, after]);
       expect(model.list[model.wheelSelect]?.title).toBe(selected);
       expect(frames(backend).at(-1)).toBe(`${position}:-`);
       expect(notified).toHaveBeenCalledOnce();
+
+      await model.listRestore(deleted);
+      expect(titles(model)).toEqual(names);
+      expect([model.wheelSelect, preferences.getInt('wheel_select')]).toEqual([select, select]);
+      expect(frames(backend).slice(count)).toEqual([`${position}:-`, `${position}:${names[position]}`]);
+      expect(await reopened(backend)).toEqual(names);
+      expect(notified).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('listRestore keeps a selection the user changed after the delete', async () => {
+    const { model } = await setup(['A', 'B', 'C', 'D'], 1);
+    const deleted = await model.listDelete(1);
+    model.setWheelSelect(2); // D
+    await model.listRestore(deleted);
+    expect(titles(model)).toEqual(['A', 'B', 'C', 'D']);
+    expect(model.list[model.wheelSelect]?.title).toBe('D');
+  });
+
+  it('listRestore after the keys were given out anew brings the wheel back last, over no other', async () => {
+    const { backend, model } = await setup(['A', 'B', 'C']);
+    const deleted = await model.listDelete(0);
+    await model.listAdd(new Wheel('N', ['n1', 'n2']));
+    await model.listRestore(deleted);
+    expect(titles(model)).toEqual(['N', 'B', 'C', 'A']);
+    expect(await reopened(backend)).toEqual(['N', 'B', 'C', 'A']);
+  });
 
   it('deleting position 1 twice removes keys 1 and 2', async () => {
     const { backend, box, model } = await setup(['A', 'B', 'C', 'D']);

@@ -6,6 +6,14 @@ import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { Wheel } from './dao/wheel.ts';
 import type { WheelDeps } from './model_deps.ts';
 
+/** A delete as {@link WheelModel.listRestore} undoes it. */
+export interface DeletedWheel {
+  readonly key: BoxKey;
+  readonly wheel: Wheel;
+  readonly selectedBefore: Wheel | undefined;
+  readonly selectedAfter: Wheel | undefined;
+}
+
 /**
  * The wheel catalogue on the box "wheel": the stored wheels in key order, and the selected one as a
  * position in that list (kept under `wheel_select`).
@@ -86,13 +94,35 @@ export class WheelModel extends ChangeNotifier {
 
   /**
    * Deletes the wheel at `position`. Deleting the selected wheel selects the first; deleting one before
-   * the selected last wheel moves the selection up with it; otherwise the position stays.
+   * the selected last wheel moves the selection up with it; otherwise the position stays. Completes with
+   * what {@link listRestore} needs to undo it.
    */
-  async listDelete(position: number): Promise<void> {
-    await this.box.delete(this.box.keyAt(position));
+  async listDelete(position: number): Promise<DeletedWheel> {
+    const key = this.box.keyAt(position);
+    const wheel = this.box.get(key) as Wheel;
+    const selectedBefore = this.selectedWheel;
+    await this.box.delete(key);
     const selected = this._wheelSelect;
     if (position === selected) this.select(0);
     else if (position < selected && selected >= this.box.length) this.select(selected - 1);
+    this.notifyListeners();
+    return { key, wheel, selectedBefore, selectedAfter: this.selectedWheel };
+  }
+
+  /**
+   * Undoes a delete: the wheel goes back under its old key, so to its old place in the list (one frame).
+   * A selection that the delete moved goes back to the wheel it was on; one the user has changed since
+   * stays on the wheel now chosen. Should a re-keying since have given the old key to another wheel, the
+   * wheel comes back last rather than over it.
+   */
+  async listRestore(deleted: DeletedWheel): Promise<void> {
+    const { key, wheel } = deleted;
+    const chosen = this.selectedWheel;
+    if (this.box.get(key) === undefined) await this.box.put(key, wheel);
+    else await this.box.add(wheel);
+    const target = chosen === deleted.selectedAfter ? deleted.selectedBefore : chosen;
+    const at = target === undefined ? -1 : this.box.values().indexOf(target);
+    if (at >= 0 && at !== this._wheelSelect) this.select(at);
     this.notifyListeners();
   }
 

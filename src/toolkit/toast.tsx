@@ -4,9 +4,17 @@ import './toast.css';
 /** The platform's short duration. */
 export const TOAST_SHORT_MS = 1000;
 
+/** A button in a toast; choosing it runs `run` and removes the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 interface ToastState {
   readonly id: number;
   readonly text: string;
+  readonly action?: ToastAction;
+  readonly durationMs: number;
 }
 
 let current: ToastState | null = null;
@@ -19,15 +27,27 @@ function publish(state: ToastState | null): void {
   for (const listener of listeners) listener(state);
 }
 
-/** Shows a short message near the bottom, replacing one that is still showing. Never blocks. */
-export function showToast(text: string, durationMs: number = TOAST_SHORT_MS): void {
-  if (hideTimer !== null) clearTimeout(hideTimer);
-  const state = { id: nextId++, text };
+/**
+ * Shows a short message near the bottom, replacing one that is still showing. Never blocks. A toast with
+ * an action stays while the focus is on its button, and its time starts again when the focus leaves.
+ */
+export function showToast(text: string, durationMs: number = TOAST_SHORT_MS, action?: ToastAction): void {
+  const state = { id: nextId++, text, action, durationMs };
   publish(state);
+  hideLater(state);
+}
+
+function hideLater(state: ToastState): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;
     if (current === state) publish(null);
-  }, durationMs);
+  }, state.durationMs);
+}
+
+function hold(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
 }
 
 /** Removes the message that is showing, if any. */
@@ -50,8 +70,22 @@ export function ToastHost() {
   return (
     <div class="toast-host" role="status" aria-live="polite">
       {state !== null && (
-        <div key={state.id} class="toast">
+        <div key={state.id} class={state.action ? 'toast toast--action' : 'toast'}>
           {state.text}
+          {state.action && (
+            <button
+              type="button"
+              class="toast__action"
+              onFocus={hold}
+              onBlur={() => current === state && hideLater(state)}
+              onClick={() => {
+                cancelToast();
+                state.action?.run();
+              }}
+            >
+              {state.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

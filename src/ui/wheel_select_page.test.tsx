@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Wheel } from '../model/dao/wheel';
 import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
@@ -89,6 +89,58 @@ describe('WheelSelectPage', () => {
     expect(selectedTitles()).toEqual(['Dinner']);
     expect(f.wheelBox.values().map((w) => w.title)).toEqual(['Dinner', 'Movie']);
     expect(f.routes).toEqual([]);
+    expect(toast()).toBe('Decision deletedUndo');
+
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    undo.focus();
+    await act(async () => {
+      fireEvent.click(undo);
+    });
+    await waitFor(() => expect(rowTitles()).toEqual(TITLES));
+    expect(selectedTitles()).toEqual(['Yes or No']);
+    expect(f.wheelBox.keys()).toEqual([0, 1, 2]);
+    expect(toast()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More for Yes or No' }));
+  });
+
+  it('the Undo toast lasts while its button has the focus, then its full time again', async () => {
+    vi.useFakeTimers();
+    try {
+      await chooseDelete('Movie');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      const undo = screen.getByRole('button', { name: 'Undo' });
+      undo.focus();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      });
+      expect(toast()).toBe('Decision deletedUndo');
+      undo.blur();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5_000);
+      });
+      expect(toast()).toBe('Decision deletedUndo');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+      expect(toast()).toBeNull();
+      expect(rowTitles()).toEqual(['Dinner', 'Yes or No']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second delete makes the first final: its toast offers only the second wheel back', async () => {
+    await chooseDelete('Movie');
+    await waitFor(() => expect(toast()).toBe('Decision deletedUndo'));
+    await chooseDelete('Dinner');
+    await waitFor(() => expect(rowTitles()).toEqual(['Yes or No']));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    });
+    await waitFor(() => expect(rowTitles()).toEqual(['Dinner', 'Yes or No']));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
   it('the focus goes from a deleted row to the row then in its place', async () => {

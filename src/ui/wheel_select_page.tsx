@@ -3,11 +3,12 @@ import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import type { Wheel } from '../model/dao/wheel';
 import { ThemeModel } from '../model/theme_model';
-import { WheelModel } from '../model/wheel_model';
+import { type DeletedWheel, WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
 import { showPopupMenu } from '../toolkit/popup_menu';
 import { useScale } from '../toolkit/scaler';
 import { shownText } from '../toolkit/shown_text';
+import { showToast } from '../toolkit/toast';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, followModel, formatMessage } from '../utils/environment';
@@ -20,6 +21,8 @@ import './wheel_select_page.css';
 /** A row's height and the gap below it, in design units (h-scaled). */
 const ROW_HEIGHT = 48;
 const ROW_GAP = 16;
+/** How long a delete can be undone: long enough to read the toast and reach its button. */
+const UNDO_TOAST_MS = 6000;
 
 /** Row keys that stay with their wheels when the catalogue re-keys them. */
 const rowIds = new WeakMap<Wheel, number>();
@@ -74,12 +77,42 @@ export class WheelSelectPage extends Component<PageProps> {
       return;
     }
     this.refocus = { at: position, rows: this.wheelModel.list.length };
-    this.wheelModel.listDelete(position).catch((error: unknown) => {
-      this.refocus = null;
-      debugLog(`Cannot delete wheel ${position}: ${String(error)}`);
-      Utils.toast(S.current.wheel_select_delete_error);
-      // The catalogue kept the wheel but tells no one of a failure: every page shows it again.
-      this.wheelModel.notifyListeners();
+    this.wheelModel.listDelete(position).then(
+      (deleted) => this.offerUndo(deleted),
+      (error: unknown) => {
+        this.refocus = null;
+        debugLog(`Cannot delete wheel ${position}: ${String(error)}`);
+        Utils.toast(S.current.wheel_select_delete_error);
+        // The catalogue kept the wheel but tells no one of a failure: every page shows it again.
+        this.wheelModel.notifyListeners();
+      },
+    );
+  }
+
+  /**
+   * The toast of a delete, with Undo. A second delete replaces it, and the first delete is then final:
+   * one toast offers one wheel back, the one it names.
+   */
+  private offerUndo(deleted: DeletedWheel): void {
+    const s = S.current;
+    showToast(s.wheel_select_deleted, UNDO_TOAST_MS, {
+      label: s.common_undo,
+      run: () => {
+        const model = this.wheelModel;
+        model.listRestore(deleted).then(
+          () => {
+            // The toast's button has gone: the focus goes to the wheel that came back.
+            if (document.activeElement !== document.body) return;
+            const at = model.list.indexOf(deleted.wheel);
+            this.list?.querySelector<HTMLElement>(`[data-index="${at}"] .wheel-select-page__more`)?.focus();
+          },
+          (error: unknown) => {
+            debugLog(`Cannot restore wheel ${String(deleted.key)}: ${String(error)}`);
+            Utils.toast(S.current.wheel_select_restore_error);
+            model.notifyListeners();
+          },
+        );
+      },
     });
   }
 
