@@ -137,6 +137,26 @@ const sound =
     `<path d="M3 9.2h3.6L12 4.8v14.4l-5.4-4.4H3z" ${pen.line(ink)}/>` +
     `<path d="M15.6 9a4.2 4.2 0 0 1 0 6M18.4 6.2a8.2 8.2 0 0 1 0 11.6" ${pen.line(ACCENT)}/>`;
 
+const vibration =
+  (ink: string) =>
+  (pen: IconPen): string =>
+    `<rect x="8" y="3" width="8" height="18" rx="2" ${pen.line(ink)}/>` +
+    `<path d="M4.6 8.6v6.8M19.4 8.6v6.8M1.8 10.6v2.8M22.2 10.6v2.8" ${pen.line(ACCENT)}/>`;
+
+const TRAY = 'M4 14.6v4c0 1 .8 1.8 1.8 1.8h12.4c1 0 1.8-.8 1.8-1.8v-4';
+
+const backup =
+  (ink: string) =>
+  (pen: IconPen): string =>
+    `<path d="${TRAY}" ${pen.line(ink)}/>` +
+    `<path d="M12 15.4V3.8M7.6 8.2L12 3.8l4.4 4.4" ${pen.line(ACCENT)}/>`;
+
+const restore =
+  (ink: string) =>
+  (pen: IconPen): string =>
+    `<path d="${TRAY}" ${pen.line(ink)}/>` +
+    `<path d="M12 3.8v11.6M7.6 11L12 15.4l4.4-4.4" ${pen.line(ACCENT)}/>`;
+
 const privacy =
   (ink: string) =>
   (pen: IconPen): string =>
@@ -181,7 +201,7 @@ export function icons(): Record<string, string> {
     wheel_edit_add: draw(20, roundButton(ACCENT, 'M12 7v10M7 12h10')),
     wheel_edit_copy: draw(20, copy),
   };
-  const rows = { style, sound, privacy, share, rate };
+  const rows = { style, sound, vibration, backup, restore, privacy, share, rate };
   for (const [name, glyph] of Object.entries(rows)) {
     out[`settings_${name}`] = draw(23, glyph(INK));
     out[`settings_${name}_dark`] = draw(23, glyph(INK_ON_DARK));

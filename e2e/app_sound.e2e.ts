@@ -7,6 +7,8 @@ function instrumentAudio() {
     contexts: [] as AudioContext[],
     started: [] as number[],
     ahead: [] as number[],
+    /** Where each sound begins, on the page's clock. */
+    startsMs: [] as number[],
     stoppedBeforeStart: 0,
   };
   (window as unknown as { audioLog: typeof log }).audioLog = log;
@@ -24,6 +26,7 @@ function instrumentAudio() {
       source.start = (when = 0, ...rest: number[]) => {
         log.started.push(source.buffer?.duration ?? -1);
         log.ahead.push(when - this.currentTime);
+        log.startsMs.push(performance.now() + Math.max(0, when - this.currentTime) * 1000);
         begins = Math.max(when, this.currentTime);
         start(when, ...rest);
       };
@@ -110,5 +113,59 @@ test('after the audio context is suspended, the next gesture resumes it and a sp
   await expect.poll(() => page.evaluate('window.audioLog.contexts[0].state')).toBe('suspended');
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect.poll(() => page.evaluate('window.audioLog.contexts[0].state')).toBe('running');
+  await context.close();
+});
+
+// Records every pattern handed to the vibration motor, with the page time of the call.
+function instrumentVibration() {
+  const calls: { at: number; pattern: number | number[] }[] = [];
+  (window as unknown as { vibrations: typeof calls }).vibrations = calls;
+  navigator.vibrate = ((pattern: number | Iterable<number>) => {
+    calls.push({ at: performance.now(), pattern: typeof pattern === 'number' ? pattern : [...pattern] });
+    return true;
+  }) as Navigator['vibrate'];
+}
+
+test('a spin pulses the motor at the times its ticks sound; the coin pulses as it lands', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', hasTouch: true });
+  await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
+  await context.addInitScript(instrumentAudio);
+  await context.addInitScript(instrumentVibration);
+  const page = await context.newPage();
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  await start.waitFor({ timeout: 10_000 });
+  await start.tap();
+  await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 10_000 });
+  const { startsMs, started } = (await page.evaluate('window.audioLog')) as {
+    startsMs: number[];
+    started: number[];
+  };
+  const calls = (await page.evaluate('window.vibrations')) as { at: number; pattern: number | number[] }[];
+  // The ticks are the shorter of the two sounds; a later pattern cuts off what is left of the one before.
+  const tick = Math.min(...started);
+  const ticks = startsMs.filter((_, i) => started[i] === tick);
+  const pulses: number[] = [];
+  calls.forEach(({ at, pattern }, i) => {
+    const until = calls[i + 1]?.at ?? Number.POSITIVE_INFINITY;
+    let t = at;
+    (typeof pattern === 'number' ? [pattern] : pattern).forEach((ms, k) => {
+      if (k % 2 === 0 && ms > 0 && t < until) pulses.push(t);
+      t += ms;
+    });
+  });
+  expect(ticks.length).toBeGreaterThan(5);
+  const near = (list: number[], t: number) => list.some((u) => Math.abs(u - t) < 50);
+  expect(pulses.filter((t) => !near(ticks, t))).toEqual([]);
+  // Ticks closer than the motor tells apart share a pulse.
+  expect(ticks.filter((t) => near(pulses, t)).length).toBeGreaterThan(ticks.length * 0.8);
+
+  await page.getByRole('button', { name: 'Coin' }).tap();
+  const before = calls.length;
+  await page.getByRole('button', { name: 'Flip the coin' }).tap();
+  await expect.poll(() => page.evaluate('window.vibrations.length'), { timeout: 5_000 }).toBe(before + 1);
+  expect(await page.evaluate('window.vibrations.at(-1).pattern')).toBeGreaterThan(0);
   await context.close();
 });

@@ -30,13 +30,13 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 112 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 116 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    // 78 texts of the pages and data, and 34 of the app's own: accessible names and a page heading, the
+    // 78 texts of the pages and data, and 38 of the app's own: accessible names and a page heading, the
     // coin and bottle results as read out, the copy toast, start-up failure, a failed save or delete, the
-    // rating dialog, the tour's keys.
-    expect(enKeys).toHaveLength(112);
+    // rating dialog, the tour's keys, a delete's Undo toast and the vibration switch.
+    expect(enKeys).toHaveLength(116);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

@@ -11,6 +11,7 @@ import { cryptoRandomSource } from './platform/random';
 import { RatingPrompt } from './platform/rating_prompt';
 import { shareText } from './platform/share';
 import { openExternalUrl } from './platform/url_opener';
+import { browserVibration } from './platform/vibration';
 import { RecordingAnalyticsBuilder } from './services/analytics';
 import { RecordingAttribution } from './services/attribution';
 import { buildSettings } from './services/build_settings';
@@ -78,6 +79,7 @@ void startSequence({
     void pages.then(([{ MyApp }, { displayFrames }]) => {
       const services: EnvironmentServices = {
         sound,
+        vibration: browserVibration(),
         ads,
         attribution,
         random: () => cryptoRandomSource(),

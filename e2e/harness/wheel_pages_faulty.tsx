@@ -29,6 +29,7 @@ const wheelBox = await store.openBox<Wheel>('wheel');
 const silent = async () => {};
 const services: EnvironmentServices = {
   sound: () => ({ playProcess: silent, playProcessAt: () => () => {}, playResult: silent, stop: silent }),
+  vibration: { supported: false, pulse: () => {}, pulseAt: () => () => {} },
   ads: () => ({ showInterstitialAd: silent, buildBannerAd: () => null }),
   attribution: { sendEvent: () => {} },
   random: () => cryptoRandomSource(),

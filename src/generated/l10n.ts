@@ -308,6 +308,11 @@ export class S {
     return catalog.lookup("settings_title", "Settings");
   }
 
+  /** "Vibration" */
+  get settings_vibration(): string {
+    return catalog.lookup("settings_vibration", "Vibration");
+  }
+
   /** "Copied to the clipboard" */
   get share_copied(): string {
     return catalog.lookup("share_copied", "Copied to the clipboard");

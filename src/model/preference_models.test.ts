@@ -6,6 +6,7 @@ import { CoinModel } from './coin_model.ts';
 import { ShowcaseModel } from './showcase_model.ts';
 import { SoundModel } from './sound_model.ts';
 import { ThemeModel } from './theme_model.ts';
+import { VibrationModel } from './vibration_model.ts';
 
 type Value = boolean | number;
 interface Row {
@@ -38,6 +39,15 @@ function row<M extends ChangeNotifier, V extends Value>(
 }
 
 const rows: Row[] = [
+  row(
+    'VibrationModel',
+    'vibration',
+    true,
+    false,
+    VibrationModel,
+    (m) => m.vibration,
+    (m, v) => m.setVibration(v),
+  ),
   row(
     'SoundModel',
     'sound',

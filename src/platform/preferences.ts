@@ -3,6 +3,7 @@ export const PreferenceKey = {
   first: 'first',
   showcase: 'showcase',
   sound: 'sound',
+  vibration: 'vibration',
   dark_theme: 'dark_theme',
   coin_select: 'coin_select',
   bottle_select: 'bottle_select',

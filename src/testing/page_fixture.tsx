@@ -55,6 +55,12 @@ export interface PageFixture {
     readonly playResult: ReturnType<typeof vi.fn>;
     readonly stop: ReturnType<typeof vi.fn>;
   };
+  /** The vibration motor: each `pulseAt` answers a spy of its own that stops those pulses. */
+  readonly vibration: {
+    readonly supported: boolean;
+    readonly pulse: ReturnType<typeof vi.fn>;
+    readonly pulseAt: ReturnType<typeof vi.fn>;
+  };
   /** The environment's `sound`: how often the page reached for the sound manager. */
   readonly getSound: ReturnType<typeof vi.fn>;
   /** Pages opened and closed through the navigator: "push settings_page", "replace main_page", "pop". */
@@ -117,6 +123,11 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     stop: vi.fn(async () => {}),
   };
   const getSound = vi.fn(() => sound);
+  const vibration = {
+    supported: true,
+    pulse: vi.fn(),
+    pulseAt: vi.fn((_times: readonly number[]) => vi.fn()),
+  };
   const keyboardListeners = new Set<(visible: boolean) => void>();
   let keyboardPx = 0;
   const setKeyboard = (px: number) => {
@@ -130,6 +141,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     navigator: recordingNavigator(routes),
     tour: options.tour ?? recordingTour(log),
     sound: getSound,
+    vibration,
     ads: () => ({
       showInterstitialAd: async () => void log.push('interstitial'),
       buildBannerAd: () => null,
@@ -176,6 +188,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     frames,
     log,
     sound,
+    vibration,
     getSound,
     routes,
     script(...spins) {

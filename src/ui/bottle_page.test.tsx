@@ -86,7 +86,10 @@ describe('BottlePage spin', () => {
       advance(BOTTLE_SPIN_MS - 20);
       expect(f.log).toEqual([]);
       expect(turning()).not.toBeNull();
+      expect(f.vibration.pulse).not.toHaveBeenCalled();
       advance(40);
+      // Felt as it comes to rest, unless the user asks for less motion.
+      expect(f.vibration.pulse).toHaveBeenCalledTimes(reduced ? 0 : 1);
       expect(turning()).toBeNull();
       expect(turns()).toBeCloseTo(turned, 12);
       expect((((turns() % 1) + 1) % 1) * 360).toBeCloseTo(degrees, 9);

@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { BottleModel } from '../model/bottle_model';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import { bezierCurve, ElementRotation, RotationController, radians, TAU } from '../toolkit/motion';
 import { releaseTap } from '../toolkit/release_tap';
 import { type TourKey, TourTarget } from '../toolkit/tour';
@@ -59,6 +60,7 @@ export class BottlePage extends Component<BottlePageProps> {
   private readonly themeModel = followModel(this, ThemeModel);
   private readonly bottleModel = followModel(this, BottleModel);
   private readonly soundModel = followModel(this, SoundModel);
+  private readonly vibrationModel = followModel(this, VibrationModel);
   /** The bottle spins as the finger lifts. */
   private readonly bottleTap = releaseTap(() => this._start());
 
@@ -104,6 +106,7 @@ export class BottlePage extends Component<BottlePageProps> {
   private endOfSpin(): void {
     // The sound switch as it is now, not as it was at the tap.
     if (this.soundModel.sound) void this.context.sound().playResult();
+    if (this.vibrationModel.vibration && !this.context.reducedMotion()) this.context.vibration.pulse();
     this.context.tour.next();
     this.context.attribution.sendEvent('BottleClick');
     void this.context.ads().showInterstitialAd();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinModel } from '../model/coin_model';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import { type PageFixture, type PageFixtureOptions, pageFixture } from '../testing/page_fixture';
 import { TourKey } from '../toolkit/tour';
 import { CoinPage, type CoinPageProps, FaceSwitch } from './coin_page';
@@ -80,6 +81,26 @@ describe('CoinPage flip', () => {
       expect(shownFace()).toBe(lands === 'front' ? 'images/coin_1_2_1.png' : 'images/coin_1_2_2.png');
       expect(counts()).toBe(counted);
       expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
+    },
+  );
+
+  it.each`
+    vibration | reduced  | pulses
+    ${true}   | ${false} | ${1}
+    ${false}  | ${false} | ${0}
+    ${true}   | ${true}  | ${0}
+  `(
+    'with vibration $vibration and less motion $reduced, the landing pulses $pulses times',
+    async ({ vibration, reduced, pulses }) => {
+      await setUp({ reducedMotion: reduced });
+      f.env.models.get(VibrationModel).setVibration(vibration);
+      f.scriptInts(0);
+      mount();
+      tap();
+      later(999);
+      expect(f.vibration.pulse).not.toHaveBeenCalled();
+      later(1);
+      expect(f.vibration.pulse).toHaveBeenCalledTimes(pulses);
     },
   );
 

@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { CoinModel } from '../model/coin_model';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import { releaseTap } from '../toolkit/release_tap';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
@@ -334,6 +335,7 @@ export class CoinPage extends Component<CoinPageProps> {
   private readonly themeModel = followModel(this, ThemeModel);
   private readonly coinModel = followModel(this, CoinModel);
   private readonly soundModel = followModel(this, SoundModel);
+  private readonly vibrationModel = followModel(this, VibrationModel);
   /** The coin flips as the finger lifts; the sound flag is the one held at that moment. */
   private readonly coinTap = releaseTap(() => this._start(this.soundModel.sound));
 
@@ -392,6 +394,7 @@ export class CoinPage extends Component<CoinPageProps> {
 
   private result(soundOn: boolean): void {
     if (soundOn) void this.context.sound().playResult();
+    if (this.vibrationModel.vibration && !this.context.reducedMotion()) this.context.vibration.pulse();
     if (this._isFront) this._frontCount += 1;
     else this._rearCount += 1;
     this.announced = { n: (this.announced?.n ?? 0) + 1, text: this.announcement(S.current) };

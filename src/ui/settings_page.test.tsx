@@ -57,20 +57,21 @@ afterEach(() => {
 });
 
 describe('SettingsPage', () => {
-  it('lists its five rows in order under the title, the switches showing the flags', () => {
+  it('lists its rows in order under the title, the switches showing the flags', () => {
     f.env.models.get(SoundModel).setSound(false);
     mount();
     expect(screen.getByRole('heading', { name: 'Settings' })).not.toBeNull();
     const labels = [...document.querySelectorAll('.settings-page__label')].map((label) => label.textContent);
-    expect(labels).toEqual(['Dark Mode', 'Sound', 'Privacy', 'Share', 'Rate']);
+    expect(labels).toEqual(['Dark Mode', 'Sound', 'Vibration', 'Privacy', 'Share', 'Rate']);
     expect(toggle('Dark Mode').getAttribute('aria-checked')).toBe('false');
     expect(toggle('Sound').getAttribute('aria-checked')).toBe('false');
+    expect(toggle('Vibration').getAttribute('aria-checked')).toBe('true');
     // Only the privacy, share and rate rows are buttons as a whole.
     expect(screen.queryByRole('button', { name: 'Dark Mode' })).toBeNull();
     expect(row('Privacy').querySelector('.settings-page__arrow')).not.toBeNull();
   });
 
-  it('dark mode recolours the page and its icons at once and is stored; sound is stored', () => {
+  it('dark mode recolours the page and its icons at once and is stored; sound and vibration are stored', () => {
     mount();
     expect(icons()[0]).toBe('images/settings_style.png');
     act(() => void fireEvent.click(toggle('Dark Mode')));
@@ -79,6 +80,7 @@ describe('SettingsPage', () => {
     expect(icons()).toEqual([
       'images/settings_style_dark.png',
       'images/settings_sound_dark.png',
+      'images/settings_vibration_dark.png',
       'images/settings_privacy_dark.png',
       'images/settings_share_dark.png',
       'images/settings_rate_dark.png',
@@ -91,6 +93,16 @@ describe('SettingsPage', () => {
       false,
     ]);
     expect(toggle('Sound').getAttribute('aria-checked')).toBe('false');
+    act(() => void fireEvent.click(toggle('Vibration')));
+    expect(f.preferences.getBool('vibration', true)).toBe(false);
+    expect(toggle('Vibration').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('a device that cannot vibrate gets no vibration switch', () => {
+    f.env = { ...f.env, vibration: { supported: false, pulse: () => {}, pulseAt: () => () => {} } };
+    mount();
+    expect(screen.queryByRole('switch', { name: 'Vibration' })).toBeNull();
+    expect(screen.getAllByRole('switch')).toHaveLength(2);
   });
 
   it('privacy opens the privacy address; a refusal only reaches the console', async () => {

@@ -3,6 +3,7 @@ import { type ImageName, imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import type { PageProps } from '../toolkit/navigator';
 import { Switch } from '../toolkit/switch';
 import { debugLog } from '../utils/debug_log';
@@ -22,15 +23,22 @@ export interface SettingsArguments {
   readonly rate: RatingPrompt;
 }
 
-type Icon = 'settings_style' | 'settings_sound' | 'settings_privacy' | 'settings_share' | 'settings_rate';
+type Icon =
+  | 'settings_style'
+  | 'settings_sound'
+  | 'settings_vibration'
+  | 'settings_privacy'
+  | 'settings_share'
+  | 'settings_rate';
 
 function iconOf(icon: Icon, dark: boolean): ImageName {
   return dark ? `${icon}_dark` : icon;
 }
 
 /**
- * The settings: dark mode and sound switches, the privacy page, sharing and rating. Both switches act at
- * once on every page, since they change the shared models.
+ * The settings: dark mode, sound and vibration switches, the privacy page, sharing and rating. The
+ * switches act at once on every page, since they change the shared models. The vibration switch shows
+ * only where the device can vibrate.
  */
 export class SettingsPage extends Component<PageProps> {
   static override contextType = EnvironmentContext;
@@ -38,6 +46,7 @@ export class SettingsPage extends Component<PageProps> {
 
   private readonly themeModel = followModel(this, ThemeModel);
   private readonly soundModel = followModel(this, SoundModel);
+  private readonly vibrationModel = followModel(this, VibrationModel);
 
   /** The rating prompt from the route argument "rate"; every caller passes one. */
   get _ratingPrompt(): RatingPrompt {
@@ -114,6 +123,16 @@ export class SettingsPage extends Component<PageProps> {
                 onChange={(value) => this.soundModel.setSound(value)}
               />,
             )}
+            {this.context.vibration.supported &&
+              this.row(
+                'settings_vibration',
+                s.settings_vibration,
+                <Switch
+                  checked={this.vibrationModel.vibration}
+                  label={s.settings_vibration}
+                  onChange={(value) => this.vibrationModel.setVibration(value)}
+                />,
+              )}
             {this.row(
               'settings_privacy',
               s.settings_privacy,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import { WheelModel } from '../model/wheel_model';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import type { TourControl } from '../toolkit/tour';
@@ -118,6 +119,37 @@ describe('WheelPage', () => {
     expect(resultText()).toBe('Sushi');
     expect(f.log).toEqual(['tour next (result Sushi)', 'event WheelClick', 'interstitial']);
   });
+
+  it.each`
+    sound    | vibration | calm     | sounds   | pulses
+    ${true}  | ${true}   | ${false} | ${true}  | ${true}
+    ${false} | ${true}   | ${false} | ${false} | ${true}
+    ${true}  | ${false}  | ${false} | ${true}  | ${false}
+    ${true}  | ${true}   | ${true}  | ${true}  | ${false}
+    ${false} | ${false}  | ${false} | ${false} | ${false}
+  `(
+    'sound $sound, vibration $vibration, less motion $calm: ticks sound $sounds, pulse $pulses, at the same times',
+    async ({ sound, vibration, calm, sounds, pulses }) => {
+      f = await pageFixture({ wheels: [['Dinner', OPTIONS]], tour, reducedMotion: calm });
+      f.env.models.get(SoundModel).setSound(sound);
+      f.env.models.get(VibrationModel).setVibration(vibration);
+      f.script([0, 0.9]);
+      render(page());
+      tapDisc();
+      advance(17);
+      expect(f.sound.playProcessAt).toHaveBeenCalledTimes(sounds ? 1 : 0);
+      expect(f.vibration.pulseAt).toHaveBeenCalledTimes(pulses ? 1 : 0);
+      const [times] = (f.sound.playProcessAt.mock.calls[0] ?? f.vibration.pulseAt.mock.calls[0] ?? [[]]) as [
+        number[],
+      ];
+      if (sounds || pulses) expect(times.length).toBeGreaterThan(0);
+      if (sounds && pulses) expect(f.vibration.pulseAt.mock.calls[0]?.[0]).toEqual(times);
+      // A reset stops the pulses still to come with the ticks.
+      act(() => void fireEvent.click(screen.getByRole('button', { name: 'Reset' })));
+      expect(f.log.includes('ticks cancelled')).toBe(sounds);
+      if (pulses) expect(f.vibration.pulseAt.mock.results[0]?.value).toHaveBeenCalledOnce();
+    },
+  );
 
   it('keeps the sound flag of the tap for the whole spin', () => {
     f.script([0, 0.5]);

@@ -3,6 +3,7 @@ import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { VibrationModel } from '../model/vibration_model';
 import { WheelModel } from '../model/wheel_model';
 import { FIXED_COLORS, themePalette } from '../toolkit/palette';
 import { releaseTap } from '../toolkit/release_tap';
@@ -79,6 +80,7 @@ export class WheelPage extends Component<WheelPageProps> {
   private readonly themeModel = followModel(this, ThemeModel, () => this.buildContent());
   private readonly wheelModel = followModel(this, WheelModel, () => this.buildContent());
   private readonly soundModel = followModel(this, SoundModel);
+  private readonly vibrationModel = followModel(this, VibrationModel);
 
   _controller: WheelController | null = null;
   list: string[] = [];
@@ -166,12 +168,19 @@ export class WheelPage extends Component<WheelPageProps> {
     // Less motion where the user asks for it: the same result, standing at once, with a single tick.
     controller.roll(t, x, () => this.endOfSpin(list, t, soundOn), { calm: this.context.reducedMotion() });
     const state = controller.state;
-    if (soundOn && state.kind === 'moving') {
+    // The ticks are felt too, at the times they sound, unless the user asks for less motion.
+    const feel = this.vibrationModel.vibration && !this.context.reducedMotion();
+    if ((soundOn || feel) && state.kind === 'moving') {
       const { motion } = state;
       this.cancelTicks = this.context.clock.afterFrame(() => {
         const times =
           motion.durationMs === 0 ? [motion.startMs] : tickTimes(motion, n).map((ms) => motion.startMs + ms);
-        this.cancelTicks = this.context.sound().playProcessAt(times);
+        const cancelSound = soundOn ? this.context.sound().playProcessAt(times) : null;
+        const cancelPulses = feel ? this.context.vibration.pulseAt(times) : null;
+        this.cancelTicks = () => {
+          cancelSound?.();
+          cancelPulses?.();
+        };
       });
     }
   }

@@ -9,6 +9,7 @@ import type { RandomSource } from '../platform/random';
 import type { RatingPrompt, RatingPromptConfig } from '../platform/rating_prompt';
 import type { ShareOutcome } from '../platform/share';
 import type { UrlOpener } from '../platform/url_opener';
+import type { Vibration } from '../platform/vibration';
 import type { Attribution } from '../services/attribution';
 import type { BuildSettings } from '../services/build_settings';
 import type { ChangeNotifier } from '../toolkit/change_notifier';
@@ -47,6 +48,8 @@ export interface AppEnvironment {
   readonly tour: TourControl;
   /** The app's one sound manager, made (with its audio player) on the first call. */
   readonly sound: () => Pick<SoundManager, 'playProcess' | 'playProcessAt' | 'playResult' | 'stop'>;
+  /** The device's vibration motor; asked nothing where there is none. */
+  readonly vibration: Vibration;
   /** The app's one ad manager, made (and its set-up started) on the first call. */
   readonly ads: () => Pick<AdManager, 'showInterstitialAd' | 'buildBannerAd'>;
   readonly attribution: Pick<Attribution, 'sendEvent'>;

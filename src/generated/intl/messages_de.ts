@@ -53,6 +53,7 @@ export const messages_de: LanguageTable = Object.freeze({
     settings_sound: "Ton",
     settings_style: "Dunkler Modus",
     settings_title: "Einstellungen",
+    settings_vibration: "Vibration",
     share_copied: "In die Zwischenablage kopiert",
     showcase_1: "Was gibt es heute Abend zu essen?",
     showcase_2: "Hey, du kannst heute Abend %s essen.",

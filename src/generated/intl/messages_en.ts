@@ -53,6 +53,7 @@ export const messages_en: LanguageTable = Object.freeze({
     settings_sound: "Sound",
     settings_style: "Dark Mode",
     settings_title: "Settings",
+    settings_vibration: "Vibration",
     share_copied: "Copied to the clipboard",
     showcase_1: "What to eat tonight?",
     showcase_2: "Hey,you can eat %s tonight.",

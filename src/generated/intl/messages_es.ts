@@ -53,6 +53,7 @@ export const messages_es: LanguageTable = Object.freeze({
     settings_sound: "Sonido",
     settings_style: "Modo oscuro",
     settings_title: "Ajustes",
+    settings_vibration: "Vibración",
     share_copied: "Copiado al portapapeles",
     showcase_1: "¿Qué comer esta noche?",
     showcase_2: "Oye, puedes comer %s esta noche.",

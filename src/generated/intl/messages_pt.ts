@@ -53,6 +53,7 @@ export const messages_pt: LanguageTable = Object.freeze({
     settings_sound: "Som",
     settings_style: "Modo Escuro",
     settings_title: "Configurações",
+    settings_vibration: "Vibração",
     share_copied: "Copiado para a área de transferência",
     showcase_1: "O que comer esta noite?",
     showcase_2: "Ei, você pode comer %s esta noite.",

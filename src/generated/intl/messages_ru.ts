@@ -53,6 +53,7 @@ export const messages_ru: LanguageTable = Object.freeze({
     settings_sound: "Звук",
     settings_style: "Тёмная тема",
     settings_title: "Настройки",
+    settings_vibration: "Вибрация",
     share_copied: "Скопировано в буфер обмена",
     showcase_1: "Что есть сегодня вечером?",
     showcase_2: "Эй, сегодня на ужин: %s.",
