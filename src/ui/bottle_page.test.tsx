@@ -88,8 +88,8 @@ describe('BottlePage spin', () => {
       expect(turning()).not.toBeNull();
       expect(f.vibration.pulse).not.toHaveBeenCalled();
       advance(40);
-      // Felt as it comes to rest, unless the user asks for less motion.
-      expect(f.vibration.pulse).toHaveBeenCalledTimes(reduced ? 0 : 1);
+      // Felt as it comes to rest.
+      expect(f.vibration.pulse).toHaveBeenCalledOnce();
       expect(turning()).toBeNull();
       expect(turns()).toBeCloseTo(turned, 12);
       expect((((turns() % 1) + 1) % 1) * 360).toBeCloseTo(degrees, 9);
@@ -114,6 +114,7 @@ describe('BottlePage spin', () => {
     expect(turning()).toBeNull();
     expect(f.log).toEqual(END);
     expect(announced()).toBe(`The bottle points at ${hour} o'clock`);
+    expect(f.vibration.pulse).not.toHaveBeenCalled();
   });
 
   it.each`
