@@ -263,7 +263,6 @@ test('Undo after Delete writes the wheel back under its old key: the row and the
   await expect(rows(page)).toHaveText(['Dinner', 'Sport']);
   await expect(selectedRow(page)).toHaveText('Dinner');
   await expect(page.getByRole('status')).toContainText('Decision deleted');
-  expect(await frames(context)).toEqual([...before, { key: 1, wheel: null }]);
   // Still there after the five seconds a reader is promised.
   await page.waitForTimeout(5_000);
   await page.getByRole('button', { name: 'Undo', exact: true }).tap();

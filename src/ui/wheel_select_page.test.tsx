@@ -118,7 +118,7 @@ describe('WheelSelectPage', () => {
       expect(toast()).toBe('Decision deletedUndo');
       undo.blur();
       await act(async () => {
-        await vi.advanceTimersByTimeAsync(5_000);
+        await vi.advanceTimersByTimeAsync(7_000);
       });
       expect(toast()).toBe('Decision deletedUndo');
       await act(async () => {

@@ -22,7 +22,7 @@ import './wheel_select_page.css';
 const ROW_HEIGHT = 48;
 const ROW_GAP = 16;
 /** How long a delete can be undone: long enough to read the toast and reach its button. */
-const UNDO_TOAST_MS = 6000;
+const UNDO_TOAST_MS = 8000;
 
 /** Row keys that stay with their wheels when the catalogue re-keys them. */
 const rowIds = new WeakMap<Wheel, number>();
