@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium } from './ensure_chromium.mjs';
+import { ensureChromium, ensureFirefox } from './ensure_browsers.mjs';
 
 const tmp = join(process.cwd(), '.tmp');
 rmSync(tmp, { recursive: true, force: true });
@@ -82,6 +82,39 @@ if (!built) {
   } else {
     failed += 1;
   }
+}
+
+// The walks through the built app in the other engines, one count each; an engine that cannot be had
+// here is skipped with a line that says so.
+console.log('\n=== walks in Firefox and WebKit');
+const walks = [];
+const walkEnv = {};
+const firefox = ensureFirefox();
+if (firefox) {
+  walks.push('firefox');
+  walkEnv.FIREFOX_PATH = firefox;
+} else {
+  console.log('Skipped: the Firefox walks, Firefox ESR cannot be had on this machine.');
+}
+if (!built) {
+  console.log('Skipped: the walks, the production build failed.');
+  failed += 1;
+} else if (walks.length > 0) {
+  const walksJson = join(tmp, 'walks.json');
+  const walksOk = run(`walks (${walks.join(', ')})`, 'npx', ['tsx', 'e2e/engines/run.ts', ...walks], {
+    ...walkEnv,
+    WALKS_JSON: walksJson,
+  });
+  const outcomes = existsSync(walksJson) ? readJson(walksJson) : null;
+  if (outcomes) {
+    for (const name of walks) {
+      if (outcomes[name]?.ok) passed += 1;
+      else failed += 1;
+    }
+  } else {
+    failed += 1;
+  }
+  if (!walksOk && outcomes && walks.every((name) => outcomes[name]?.ok)) failed += 1;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
