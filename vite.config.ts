@@ -1,18 +1,56 @@
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LAUNCH_TOOL_PARAM } from './src/platform/launch.ts';
 import { DARK_PALETTE, FIXED_COLORS } from './src/toolkit/palette.ts';
 
 const THEME_COLOR = FIXED_COLORS.primary;
 // The launch screen shows the splash picture's own colour, so launch, page and splash are one colour.
 const BACKGROUND_COLOR = DARK_PALETTE.pageBackground;
 
-/** The browser's theme colour in the page head, from the palette like every other colour. */
+/**
+ * The browser's bar colour in the page head: the splash's, which is the first thing drawn; the app then
+ * keeps it to the page background of the theme chosen.
+ */
 function themeColor(): Plugin {
   return {
     name: 'mullory-theme-color',
-    transformIndexHtml: (html) => html.replaceAll('%MULLORY_THEME_COLOR%', THEME_COLOR),
+    transformIndexHtml: (html) => html.replaceAll('%MULLORY_THEME_COLOR%', BACKGROUND_COLOR),
   };
+}
+
+/** The English catalogue, for the few texts the manifest carries (launchers show them as they are). */
+const EN = JSON.parse(readFileSync(new URL('./l10n/en.json', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
+
+/** The phone screenshots of the install sheet, one per theme, made by `npm run screenshots`. */
+const SCREENSHOTS = (['light', 'dark'] as const).map((theme) => ({
+  src: `screenshots/main_${theme}.png`,
+  sizes: '412x839',
+  type: 'image/png',
+  form_factor: 'narrow' as const,
+}));
+
+/** Home-screen shortcuts straight to the coin and the bottle (the start reads `?tool=`). */
+const SHORTCUTS = (['coin', 'bottle'] as const).map((tool) => ({
+  name: EN[tool === 'coin' ? 'a11y_coin_flip' : 'a11y_bottle_spin'] as string,
+  short_name: EN[tool === 'coin' ? 'a11y_tab_coin' : 'a11y_tab_bottle'] as string,
+  url: `./?${LAUNCH_TOOL_PARAM}=${tool}`,
+  icons: [{ src: `images/main_${tool}_select.png`, sizes: '108x108', type: 'image/png' }],
+}));
+
+/** Matches the remote configuration's address, as the service worker sees the requests. */
+function remoteConfigPattern(url: string | undefined): RegExp {
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const address = url || 'remote-config.json';
+  try {
+    return new RegExp(`^${literal(new URL(address).href)}$`);
+  } catch {
+    return new RegExp(`/${literal(address.replace(/^\.?\//, ''))}$`); // relative: served with the app
+  }
 }
 
 /** Origin of the remote configuration when it is fetched from elsewhere; empty when it is ours. */
@@ -40,7 +78,6 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
     "font-src 'self'",
     `connect-src 'self'${connectExtra ? ` ${connectExtra}` : ''}`,
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -90,6 +127,8 @@ export default defineConfig(({ mode }) => {
         registerType: 'autoUpdate',
         includeManifestIcons: false,
         manifest: {
+          // The app's identity for the browser, whatever its start address becomes.
+          id: './',
           name: 'Mullory',
           short_name: 'Mullory',
           description: 'Make everyday choices by chance: spin a wheel, flip a coin, spin a bottle.',
@@ -105,10 +144,27 @@ export default defineConfig(({ mode }) => {
             { src: 'icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: 'icons/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          screenshots: SCREENSHOTS,
+          shortcuts: SHORTCUTS,
         },
         workbox: {
-          // The app, every picture and both sounds; the remote configuration stays a network fetch.
+          // The app, every picture and both sounds; the install sheet's screenshots are not the app's.
           globPatterns: ['**/*.{js,css,html,png,svg,ico,mp3}'],
+          globIgnores: ['screenshots/**'],
+          // The remote configuration from the network while there is one, else the copy last fetched:
+          // an offline start reads it without a failed request. A network that hangs counts as none.
+          runtimeCaching: [
+            {
+              urlPattern: remoteConfigPattern(env.VITE_REMOTE_CONFIG_URL),
+              handler: 'NetworkFirst',
+              options: {
+                cacheName: 'remote-config',
+                networkTimeoutSeconds: 4,
+                cacheableResponse: { statuses: [200] },
+                expiration: { maxEntries: 4 },
+              },
+            },
+          ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/privacy\.html$/],
           cleanupOutdatedCaches: true,

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { S } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
+import { ThemeModel } from './model/theme_model';
 import { pageFixture } from './testing/page_fixture';
 import { BackStack } from './toolkit/back_stack';
 import { FakeHistory } from './toolkit/fake_history';
 import { PAGE_MOTION_MS, usePageContext } from './toolkit/navigator';
 import { toolkitTexts } from './toolkit/toolkit_texts';
-import { type EnvironmentServices, useEnvironment } from './utils/environment';
+import { type AppModels, type EnvironmentServices, useEnvironment } from './utils/environment';
 
 type AppDeps = ModelDeps & { services: EnvironmentServices };
 
@@ -71,6 +72,29 @@ describe('MyApp locale', () => {
     });
     expect(screen.getByText('Abbrechen')).not.toBeNull();
     expect(deps.preferences.getString('language')).toBe('de_AT');
+  });
+});
+
+describe('MyApp theme colour', () => {
+  it("gives the browser's bars the pages' background of the theme, and follows a switch at once", async () => {
+    const deps = await appDeps();
+    const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+    let models: AppModels | null = null;
+    function Home() {
+      models = useEnvironment().models;
+      usePageContext();
+      return null;
+    }
+    render(
+      <MyApp deps={deps} services={deps.services} home={Home} backStack={new BackStack(new FakeHistory())} />,
+    );
+    expect(themeColor()).toBe('#ffffff');
+    const theme = (models as AppModels | null)?.get(ThemeModel) as ThemeModel;
+    act(() => theme.setDarkTheme(true));
+    expect(themeColor()).toBe('#1d1d25');
+    act(() => theme.setDarkTheme(false));
+    expect(themeColor()).toBe('#ffffff');
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
   });
 });
 

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import { AppLocalizationDelegate, S, supportedLocales } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
+import { ThemeModel } from './model/theme_model';
 import { type Locale, resolveLocale } from './platform/locale';
+import { setThemeColor } from './platform/theme_color';
 import { prefetchPages, routeTable } from './routes';
 import type { BackStack } from './toolkit/back_stack';
 import { DialogHost, useModalOpen } from './toolkit/dialog';
 import { ModelScope } from './toolkit/model_scope';
 import { Navigator, NavigatorLink, type PageType } from './toolkit/navigator';
+import { themePalette } from './toolkit/palette';
 import { ScreenScaler } from './toolkit/scaler';
 import { ToastHost } from './toolkit/toast';
 import { setToolkitTexts } from './toolkit/toolkit_texts';
@@ -93,6 +96,15 @@ export function MyApp({
     // Once the first page is drawn, fetch the others' code while the splash shows.
     if (routes === routeTable) return env.clock.afterFrame(() => void prefetchPages());
   }, [env, routes]);
+
+  useEffect(() => {
+    // The browser's bars take the colour of the pages' own background in the theme chosen, at once.
+    const theme = env.models.get(ThemeModel);
+    const follow = () => setThemeColor(themePalette(theme.darkTheme).pageBackground);
+    follow();
+    theme.addListener(follow);
+    return () => theme.removeListener(follow);
+  }, [env]);
 
   useEffect(() => {
     document.documentElement.lang = locale.languageCode;

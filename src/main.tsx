@@ -5,6 +5,7 @@ import { clipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock';
 import { devicePlatform } from './platform/device_platform';
 import { browserKeyboard } from './platform/keyboard_visibility';
+import { launchToolOf } from './platform/launch';
 import { lockPortrait } from './platform/orientation';
 import { Preferences } from './platform/preferences';
 import { cryptoRandomSource } from './platform/random';
@@ -93,6 +94,7 @@ void startSequence({
         settings: buildSettings,
         ratingPrompt: (config) =>
           new RatingPrompt(config, { preferences: async () => preferences, openUrl: openExternalUrl }),
+        launchTool: launchToolOf(location.search),
       };
       render(<MyApp deps={{ preferences, wheelBox }} services={services} />, root);
     });

@@ -274,12 +274,14 @@ export async function walk(
       await w.onPage('settings_page');
       await w.tap('Dark Mode');
       await w.tap('Sound');
+      const themeColor = `return document.querySelector('meta[name="theme-color"]')?.content;`;
       const state = `return [control('Dark Mode')?.getAttribute('aria-checked'), control('Sound')?.getAttribute('aria-checked')];`;
       same(await w.js(state), ['true', 'false'], 'the switches after a tap each');
       await w.until(
         'the settings page dark',
         `return document.querySelector('.settings-page.palette-dark') !== null;`,
       );
+      same(await w.js(themeColor), '#1d1d25', "the browser's bar colour in the dark theme");
       await shot('settings-dark');
       await w.page.reload();
       await w.mainPage();
@@ -293,6 +295,7 @@ export async function walk(
         'the settings page light',
         `return document.querySelector('.settings-page.palette-light') !== null;`,
       );
+      same(await w.js(themeColor), '#ffffff', "the browser's bar colour in the light theme");
     });
 
     if (options.noOffline) {

@@ -43,6 +43,7 @@ const services: EnvironmentServices = {
   settings: { storeId: 'app.test', privacyUrl: 'privacy.html' },
   ratingPrompt: (config) =>
     new RatingPrompt(config, { preferences: async () => preferences, openUrl: async () => false }),
+  launchTool: 'wheel',
 };
 render(
   <MyApp deps={{ preferences, wheelBox }} services={services} />,

@@ -26,7 +26,12 @@ import {
 import { ToastHost } from '../toolkit/toast';
 import type { TourControl, TourKey } from '../toolkit/tour';
 import { FakeFrames } from '../toolkit/wheel_view';
-import { type AppEnvironment, EnvironmentContext, type RandomSource } from '../utils/environment';
+import {
+  type AppEnvironment,
+  EnvironmentContext,
+  type LaunchTool,
+  type RandomSource,
+} from '../utils/environment';
 
 export interface PageFixtureOptions {
   /** Wheels stored before the page opens: `[title, options]`. */
@@ -37,6 +42,8 @@ export interface PageFixtureOptions {
   tour?: TourControl;
   /** The user asks for less motion; false by default. */
   reducedMotion?: boolean;
+  /** The tool the start opens on; the wheel by default. */
+  launchTool?: LaunchTool;
 }
 
 export interface PageFixture {
@@ -176,6 +183,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     settings: { storeId: 'app.test', privacyUrl: 'privacy.html' },
     ratingPrompt: (config: RatingPromptConfig) =>
       new RatingPrompt(config, { preferences: async () => preferences, openUrl: async () => true }),
+    launchTool: options.launchTool ?? 'wheel',
   };
   const wrap = (children: ComponentChildren): VNode => (
     <EnvironmentContext.Provider value={fixture.env}>{children}</EnvironmentContext.Provider>

@@ -41,6 +41,24 @@ afterEach(() => {
 });
 
 describe('MainPage', () => {
+  it.each`
+    launchTool  | isFirstShowcase | shown
+    ${'coin'}   | ${false}        | ${'Coin'}
+    ${'bottle'} | ${false}        | ${'Bottle'}
+    ${'wheel'}  | ${false}        | ${'Wheel'}
+    ${'coin'}   | ${true}         | ${'Wheel'}
+  `(
+    'a start asked to open the $launchTool (tour $isFirstShowcase) shows the $shown',
+    ({ launchTool, isFirstShowcase, shown }) => {
+      f.env = { ...f.env, launchTool };
+      mount(isFirstShowcase);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(shown);
+      expect(tab(shown).getAttribute('aria-current')).toBe('page');
+      const tool = { Wheel: '.wheel-page', Coin: '.coin-page', Bottle: '.bottle-page' }[shown as string];
+      expect(document.querySelector(tool as string)).not.toBeNull();
+    },
+  );
+
   it('sends AppOpen and starts the main tour after the first frame on a first run', () => {
     mount(true);
     expect(events()).toEqual(['AppOpen']);

@@ -34,6 +34,8 @@ type TabIndex = 0 | 1 | 2;
 
 const TAB_ICONS = ['main_wheel', 'main_coin', 'main_bottle'] as const;
 
+const LAUNCH_TAB: Readonly<Record<AppEnvironment['launchTool'], TabIndex>> = { wheel: 0, coin: 1, bottle: 2 };
+
 /** Names of the bar's icons for screen readers; the bar itself shows no labels. */
 function tabNames(s: S): readonly [string, string, string] {
   return [s.a11y_tab_wheel, s.a11y_tab_coin, s.a11y_tab_bottle];
@@ -79,6 +81,8 @@ export class MainPage extends Component<MainPageProps> {
       googlePlayIdentifier: context.settings.storeId,
       appStoreIdentifier: '',
     });
+    // A shortcut opens its tool; while the tour shows, it starts on the wheel, where the tour begins.
+    if (!props.isFirstShowcase) this._currentIndex = LAUNCH_TAB[context.launchTool];
   }
 
   override componentDidMount(): void {

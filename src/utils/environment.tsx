@@ -4,6 +4,7 @@ import type { ModelDeps } from '../model/model_deps';
 import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { KeyboardVisibility } from '../platform/keyboard_visibility';
+import type { LaunchTool } from '../platform/launch';
 import type { Preferences } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
 import type { RatingPrompt, RatingPromptConfig } from '../platform/rating_prompt';
@@ -25,6 +26,7 @@ export { formatMessage } from '../platform/locale';
 export type {
   Clock,
   KeyboardVisibility,
+  LaunchTool,
   RandomSource,
   RatingPrompt,
   RatingPromptConfig,
@@ -72,6 +74,8 @@ export interface AppEnvironment {
   readonly settings: Pick<BuildSettings, 'storeId' | 'privacyUrl'>;
   /** A rating prompt that keeps its values in the preferences. */
   readonly ratingPrompt: (config: RatingPromptConfig) => RatingPrompt;
+  /** The tool this start opens on (a home-screen shortcut's); the wheel otherwise. */
+  readonly launchTool: LaunchTool;
 }
 
 /** What the entry point hands the app root: the environment less what the root makes itself. */
