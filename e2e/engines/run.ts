@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { launchFirefox } from './firefox.ts';
 import { serveApp } from './server.ts';
 import { type Engine, type WalkOptions, type WalkResult, walk } from './walk.ts';
+import { launchWebKit } from './webkit.ts';
 
 // Five above the browser tests' port, so that both may run at once.
 const port = Number(process.env.MULLORY_WALK_PORT ?? Number(process.env.MULLORY_TEST_PORT ?? 4173) + 5);
@@ -18,10 +19,11 @@ interface Planned {
 const PLANS: Record<string, Planned> = {
   firefox: { launch: () => launchFirefox('firefox', false), options: {} },
   'firefox-private': { launch: () => launchFirefox('firefox-private', true), options: {} },
+  webkit: { launch: () => launchWebKit('webkit', port + 1), options: {} },
 };
 
 const results: Record<string, WalkResult> = {};
-const server = await serveApp(resolve('dist'), port);
+const server = await serveApp(resolve(process.env.MULLORY_WALK_DIST ?? 'dist'), port);
 try {
   for (const name of process.argv.slice(2)) {
     const plan = PLANS[name];

@@ -90,22 +90,40 @@ export class Walker {
     );
   }
 
-  /** Taps the middle of what `find` (page script returning an element) finds, whatever lies over it. */
-  async tapOn(what: string, find: string): Promise<void> {
-    const point = await this.until<{ x: number; y: number }>(
-      `${what} on screen`,
-      `const el = ${find}; if (!el) return null; const r = el.getBoundingClientRect();
-       return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;`,
-    );
-    await this.page.tapAt(point.x, point.y);
+  /**
+   * Taps the middle of what `find` (page script returning an element) finds, once it has come to rest
+   * (the same box twice in a row, no page in motion) and, unless `over`, is what a tap there would hit.
+   * With `over`, whatever lies over it takes the tap (the tour's catcher, for one).
+   */
+  async tapOn(what: string, find: string, over = false): Promise<void> {
+    const label = `${what} on screen, with no page in motion${over ? '' : ', and uncovered'}`;
+    const probe = `const el = ${find}; if (!el) return null;
+      if (document.querySelector('.navigator-page[class*="-in"], .navigator-page[class*="-out"]')) return null;
+      const r = el.getBoundingClientRect(); if (r.width === 0) return null;
+      const x = r.x + r.width / 2, y = r.y + r.height / 2;
+      ${over ? '' : 'const hit = document.elementFromPoint(x, y); if (!hit || !el.contains(hit)) return null;'}
+      return { x, y, box: [r.x, r.y, r.width, r.height].join() };`;
+    const end = Date.now() + 10_000;
+    let previous = '';
+    for (;;) {
+      const found = await this.until<{ x: number; y: number; box: string }>(label, probe);
+      if (found.box === previous) {
+        await this.page.tapAt(found.x, found.y);
+        return;
+      }
+      previous = found.box;
+      if (Date.now() > end) throw new WalkError(`${what} did not come to rest within 10000 ms`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   tap(name: string): Promise<void> {
     return this.tapOn(`the control "${name}"`, `control(${JSON.stringify(name)})`);
   }
 
-  tapSelector(selector: string): Promise<void> {
-    return this.tapOn(selector, `document.querySelector(${JSON.stringify(selector)})`);
+  /** Taps the middle of the element `selector` finds; `over`: whatever lies over it takes the tap. */
+  tapSelector(selector: string, over = false): Promise<void> {
+    return this.tapOn(selector, `document.querySelector(${JSON.stringify(selector)})`, over);
   }
 
   onPage(route: string, timeoutMs = 10_000): Promise<unknown> {
@@ -176,6 +194,8 @@ export async function walk(
   try {
     await step('first start', async () => {
       await w.page.goto(`${server.origin}/`);
+      const [width, height] = await w.js<[number, number]>('return [innerWidth, innerHeight];');
+      log(`viewport ${width} x ${height}`);
       await w.mainPage();
       same(
         await w.js(`return localStorage.getItem('mullory.first');`),
@@ -196,7 +216,7 @@ export async function walk(
       const result = await w.js<string>(`return textOf('.wheel-page__result');`);
       if (!options.includes(result)) throw new WalkError(`the spin's result "${result}" is not an option`);
       same(said, `Hey,you can eat ${result} tonight.`, "the tip names the spin's result");
-      await w.tapSelector('.wheel-page__result');
+      await w.tapSelector('.wheel-page__result', true);
       await w.tipReads('Go to Coin Toss');
       await w.tap('Coin');
       await w.tipReads('Are you going to the movies tonight?');
@@ -206,13 +226,13 @@ export async function walk(
         `return Number(textOf('.coin-page__count--front')) + Number(textOf('.coin-page__count--rear'));`,
       );
       same(counts, 1, 'the coin counts after one flip');
-      await w.tapSelector('.coin-page__counts');
+      await w.tapSelector('.coin-page__counts', true);
       await w.tipReads('Go to Spin the Bottle');
       await w.tap('Bottle');
       await w.tipReads('Bottle mouth pointing to who needs to answer');
       await w.tap('Spin the bottle');
       await w.tipReads('Ok,You should answer a question.', 10_000);
-      await w.tapSelector('.bottle-page__bottle');
+      await w.tapSelector('.bottle-page__bottle', true);
       await w.until('the tour gone', `return tip() === null && document.querySelector('.tour') === null;`);
       same(
         await w.js(`return localStorage.getItem('mullory.showcase');`),
