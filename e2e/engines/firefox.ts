@@ -37,6 +37,8 @@ export async function launchFirefox(name: string, privateWindow: boolean): Promi
     extraPrefsFirefox: {
       'dom.w3c_touch_events.enabled': 1,
       'media.autoplay.default': 0,
+      // A touch held long on a loaded machine is still a tap, not a press for the context menu.
+      'ui.click_hold_context_menus': false,
       ...(privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });

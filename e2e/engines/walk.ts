@@ -56,6 +56,7 @@ export class Walker {
   constructor(
     readonly page: EnginePage,
     readonly origin: string,
+    readonly engineName: string,
   ) {}
 
   js<T>(body: string): Promise<T> {
@@ -101,7 +102,7 @@ export class Walker {
       if (document.querySelector('.navigator-page[class*="-in"], .navigator-page[class*="-out"]')) return null;
       const r = el.getBoundingClientRect(); if (r.width === 0) return null;
       const x = r.x + r.width / 2, y = r.y + r.height / 2;
-      ${over ? '' : 'const hit = document.elementFromPoint(x, y); if (!hit || !el.contains(hit)) return null;'}
+      ${over ? '' : 'if (el.closest("[inert]")) return null; const hit = document.elementFromPoint(x, y); if (!hit || !el.contains(hit)) return null;'}
       return { x, y, box: [r.x, r.y, r.width, r.height].join() };`;
     const end = Date.now() + 10_000;
     let previous = '';
@@ -174,7 +175,7 @@ export async function walk(
   server: AppServer,
   options: WalkOptions = {},
 ): Promise<WalkResult> {
-  const w = new Walker(engine.page, server.origin);
+  const w = new Walker(engine.page, server.origin, engine.name);
   const steps: string[] = [];
   const log = (line: string) => {
     steps.push(line);
@@ -352,7 +353,7 @@ export async function walk(
       const second = await engine.newPage();
       try {
         await second.goto(`${server.origin}/`);
-        const w2 = new Walker(second, server.origin);
+        const w2 = new Walker(second, server.origin, engine.name);
         const text = await w2.until<string>(
           'the second tab says why it cannot start',
           `return textOf('h1') === 'Mullory cannot start' ? document.body.textContent : null;`,
