@@ -71,6 +71,32 @@ describe('WheelModel', () => {
     },
   );
 
+  it.each([
+    [['A', 'B', 'C'], 3, 0],
+    [['A', 'B', 'C'], -1, 0],
+    [['A', 'B', 'C'], 7, 0],
+    [['A', 'B', 'C'], 2, 2],
+    [[], 4, 0],
+  ])(
+    'a start over %j with wheel_select %s selects position %s, stores it, and the list marks that wheel',
+    async (names, select, position) => {
+      const { model, preferences } = await setup(names, select);
+      expect([model.wheelSelect, preferences.getInt('wheel_select')]).toEqual([position, position]);
+      expect(model.list[model.wheelSelect]).toBe(model.selectedWheel);
+    },
+  );
+
+  it('setWheelSelect outside the wheels selects the first and stores it', async () => {
+    const { model, preferences } = await setup(['A', 'B']);
+    model.setWheelSelect(1);
+    model.setWheelSelect(2);
+    expect([model.wheelSelect, preferences.getInt('wheel_select'), model.selectedWheel?.title]).toEqual([
+      0,
+      0,
+      'A',
+    ]);
+  });
+
   it('selectedWheel of a file just opened reads that wheel alone', async () => {
     const { backend } = await setup(['A', 'B', 'C']);
     const box = await openBox(new MemoryBackend(backend.snapshot().filter(([n]) => n === 'wheel.wbox')));
@@ -143,6 +169,23 @@ describe('WheelModel', () => {
     expect(titles(model)).toEqual(['A', 'B2', 'C']);
     expect(model.wheelSelect).toBe(2);
     expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['listAdd', (m: WheelModel, w: Wheel) => m.listAdd(w)],
+    ['listChange', (m: WheelModel, w: Wheel) => m.listChange(1, w)],
+  ])('%s makes lone surrogates U+FFFD in the wheel itself, as the file holds it', async (name, save) => {
+    const { backend, model } = await setup(['A', 'B']);
+    const wheel = name === 'listAdd' ? new Wheel('', []) : (model.list[1] as Wheel);
+    wheel.title = 'a\uD800b';
+    wheel.options = ['\uDC00x', 'pair \uD83D\uDE00', 'end\uD83D'];
+    const options = wheel.options;
+    await save(model, wheel);
+    const expected = ['a\uFFFDb', ['\uFFFDx', 'pair \uD83D\uDE00', 'end\uFFFD']];
+    expect([wheel.title, wheel.options]).toEqual(expected);
+    expect(wheel.options).toBe(options);
+    const stored = (await openBox(new MemoryBackend(backend.snapshot()))).get(wheel.key as number);
+    expect([stored?.title, stored?.options]).toEqual(expected);
   });
 
   it('a failed listChange rejects, notifies nothing and undoes the edit made in place', async () => {

@@ -32,6 +32,9 @@ export class WheelModel extends ChangeNotifier {
     this.box = wheelBox;
     this.preferences = preferences;
     this._wheelSelect = preferences.getInt(PreferenceKey.wheel_select, 0);
+    // A repair may have dropped the selected wheel, or the preference may hold anything: the list then
+    // marks the wheel the main page shows, and the next start reads the same.
+    this.keepSelectionInside();
   }
 
   /** A new list of the stored wheels in key order; its items are the store's own objects. */
@@ -45,21 +48,21 @@ export class WheelModel extends ChangeNotifier {
    */
   get selectedWheel(): Wheel | undefined {
     const box = this.box;
-    const count = box.length;
-    if (count === 0) return undefined;
-    const select = this._wheelSelect;
-    const position = Number.isInteger(select) && select >= 0 && select < count ? select : 0;
-    return box.get(box.keyAt(position));
+    return box.length === 0 ? undefined : box.get(box.keyAt(this._wheelSelect));
   }
 
-  /** The selected wheel's position in {@link list}. */
+  /** The selected wheel's position in {@link list}: from 0 to the count less one (0 when there is none). */
   get wheelSelect(): number {
     return this._wheelSelect;
   }
 
-  /** Selects the wheel at `position`; the preference write is not waited for. Notifies. */
+  /**
+   * Selects the wheel at `position` (a position without a wheel selects the first); the preference write
+   * is not waited for. Notifies.
+   */
   setWheelSelect(position: number): void {
     this.select(position);
+    this.keepSelectionInside();
     this.notifyListeners();
   }
 
@@ -67,28 +70,35 @@ export class WheelModel extends ChangeNotifier {
    * Stores a wheel that is not stored yet as the first of the list; the wheels then have the keys 0 to
    * n - 1 in list order and the file holds exactly their frames. The new file is written beside the old
    * one and swapped in, so a failure leaves the old wheels as they were. The selection keeps its position.
+   * A lone surrogate in the wheel's texts becomes U+FFFD first, as the file would have it.
    */
   async listAdd(wheel: Wheel): Promise<void> {
     if (wheel.box !== null) {
       throw new StoreError('usage', `Cannot add wheel: it is stored already (key ${String(wheel.key)})`);
     }
+    // The file cannot hold a lone surrogate: the wheel in memory holds what the file will.
+    wheel.makeWellFormed();
     await this.box.replaceAll([wheel, ...this.box.values()]);
+    this.keepSelectionInside();
     this.notifyListeners();
   }
 
   /**
    * Writes back the wheel at `position`, normally the stored object itself after an edit in place.
-   * On failure the stored object is reset to its last saved frame before the rejection.
+   * On failure the stored object is reset to its last saved frame before the rejection. A lone surrogate
+   * in the wheel's texts becomes U+FFFD first, as the file would have it.
    */
   async listChange(position: number, wheel: Wheel): Promise<void> {
     const key = this.box.keyAt(position);
     const stored = this.box.get(key);
+    wheel.makeWellFormed();
     try {
       await this.box.put(key, wheel);
     } catch (error) {
       if (stored === wheel) await this.restore(key, wheel);
       throw error;
     }
+    this.keepSelectionInside();
     this.notifyListeners();
   }
 
@@ -105,6 +115,7 @@ export class WheelModel extends ChangeNotifier {
     const selected = this._wheelSelect;
     if (position === selected) this.select(0);
     else if (position < selected && selected >= this.box.length) this.select(selected - 1);
+    this.keepSelectionInside();
     this.notifyListeners();
     return { key, wheel, selectedBefore, selectedAfter: this.selectedWheel };
   }
@@ -136,6 +147,14 @@ export class WheelModel extends ChangeNotifier {
     if (!this.preferences.getBool(PreferenceKey.first, true)) return;
     await this.box.add(make());
     this.preferences.setBool(PreferenceKey.first, false);
+    this.keepSelectionInside();
+  }
+
+  /** Selects the first wheel when the selection is not the position of one, and stores that. */
+  private keepSelectionInside(): void {
+    const select = this._wheelSelect;
+    if (Number.isInteger(select) && select >= 0 && (select < this.box.length || select === 0)) return;
+    this.select(0);
   }
 
   private select(position: number): void {

@@ -5,7 +5,7 @@ import { writeFrame } from '../../store/frames.ts';
 import { concat, hex, rawFrame } from '../../store/testing/file_edits.ts';
 import { storeFixture } from '../../store/testing/store_fixture.ts';
 import { AdapterRegistry } from '../../store/type_adapter.ts';
-import { Wheel, WheelAdapter } from './wheel.ts';
+import { replaceLoneSurrogates, Wheel, WheelAdapter } from './wheel.ts';
 
 const DATA = 'wheel.wbox';
 const fixture = (files: [string, Uint8Array][]) => storeFixture(new WheelAdapter(), 'wheel', files);
@@ -126,5 +126,21 @@ describe('Wheel and WheelAdapter', () => {
         concat(odd, frames([5, new Wheel('T', ['b'], true)]), frames([6, new Wheel('U', [], true)])),
       );
     });
+  });
+});
+
+describe('replaceLoneSurrogates', () => {
+  it.each([
+    'plain',
+    'a\uD800b',
+    '\uDC00',
+    '\uD83D\uDE00 pair',
+    '\uDE00\uD83D reversed',
+    'end\uD83D',
+    '\uD800\uD800\uDC00',
+  ])('%j reads as its UTF-8 round trip and toWellFormed give', (text) => {
+    const roundTrip = new TextDecoder().decode(new TextEncoder().encode(text));
+    const native = (text as unknown as { toWellFormed(): string }).toWellFormed();
+    expect([replaceLoneSurrogates(text), native]).toEqual([roundTrip, roundTrip]);
   });
 });

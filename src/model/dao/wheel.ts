@@ -6,6 +6,20 @@ import type { TypeAdapter } from '../../store/type_adapter.ts';
 // Never handed out: every getter decodes a stored wheel before it returns a field.
 const NO_OPTIONS: string[] = [];
 
+// A surrogate without its other half, which UTF-8 cannot hold: encoding writes U+FFFD in its place.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const nativeWellFormed = (String.prototype as { toWellFormed?: () => string }).toWellFormed;
+
+/** `text` with each lone surrogate replaced by U+FFFD, for engines without `toWellFormed`. */
+export function replaceLoneSurrogates(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/** `text` with each lone surrogate replaced by U+FFFD: the text that reading it back from a file gives. */
+function wellFormed(text: string): string {
+  return nativeWellFormed ? nativeWellFormed.call(text) : replaceLoneSurrogates(text);
+}
+
 /**
  * One wheel: a question and its options in sector order.
  *
@@ -58,6 +72,18 @@ export class Wheel extends BoxObject {
   set flag(flag: boolean) {
     if (this._file) this.decode();
     this._flag = flag;
+  }
+
+  /**
+   * Replaces each lone surrogate in the title and options by U+FFFD, the options in place, so the wheel
+   * holds what its record will: to be called before it is stored. A wheel still undecoded is left as it is:
+   * its texts came from a file.
+   */
+  makeWellFormed(): void {
+    if (this._file) return;
+    this._title = wellFormed(this._title);
+    const options = this._options;
+    for (let i = 0; i < options.length; i++) options[i] = wellFormed(options[i] as string);
   }
 
   /** The wheel as plain data, as JSON shows it. */
