@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -125,6 +126,27 @@ describe('wheel-file tool', () => {
     expect(status).not.toBe(0);
     expect(out).toEqual([]);
     expect(err).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    ['a FIFO', (at: string) => spawnSync('mkfifo', [at]).status === 0],
+    ['a folder', (at: string) => mkdirSync(at) === undefined],
+  ])("verify, dump and compact refuse %s in the data file's place, at once, with status 2", (_what, make) => {
+    rmSync(path);
+    expect(make(path)).toBe(true);
+    for (const command of ['verify', 'dump', 'compact']) {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', TOOL, command, path], {
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      const action = command === 'compact' ? 'compact wheel file' : 'read wheel file';
+      expect([command, result.status, result.stdout, result.stderr]).toEqual([
+        command,
+        2,
+        '',
+        `Cannot ${action}: not a regular file (${path})\n`,
+      ]);
+    }
   });
 
   it('dump and verify ask the backend to read alone: a read-only open, no lock, no rename or removal', async () => {

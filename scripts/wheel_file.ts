@@ -2,7 +2,7 @@
 // store's own engine and Node backend, so it reads files exactly as the app does. Dump and verify only
 // read: they open the data file read-only and take no lock, so they work where writing is not allowed.
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WheelAdapter } from '../src/model/dao/wheel.ts';
@@ -141,6 +141,20 @@ async function compact(t: Target, io: Output): Promise<void> {
   }
 }
 
+/**
+ * Refuses a data file that is not a regular file: a FIFO would keep a read waiting for ever. A missing
+ * one is left to the command, which may take the compaction file in its place.
+ */
+async function checkRegularFile(t: Target, action: string): Promise<void> {
+  let regular: boolean;
+  try {
+    regular = (await stat(t.path)).isFile();
+  } catch {
+    return;
+  }
+  if (!regular) throw new StoreError('usage', { action, reason: `not a regular file (${t.path})` });
+}
+
 /** Runs one command; returns the exit status. */
 export async function wheelFile(args: string[], io: Output): Promise<number> {
   const [command, path, ...rest] = args;
@@ -150,6 +164,7 @@ export async function wheelFile(args: string[], io: Output): Promise<number> {
   }
   try {
     const t = target(path);
+    await checkRegularFile(t, command === 'compact' ? 'compact wheel file' : 'read wheel file');
     if (command === 'compact') {
       await compact(t, io);
       return 0;

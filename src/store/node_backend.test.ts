@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +48,17 @@ describe('NodeBackend', () => {
     await expect(backend.open('missing.wbox')).rejects.toMatchObject({ code: 'not-found' });
     await expect(backend.open('../escape')).rejects.toMatchObject({ code: 'usage' });
     expect(existsSync(join(root, 'x.wbox'))).toBe(true);
+  });
+
+  it('refuses to open a FIFO, read-only or not, at once', async () => {
+    const backend = new NodeBackend(root);
+    expect(spawnSync('mkfifo', [join(root, 'f.wbox')]).status).toBe(0);
+    for (const readOnly of [true, false]) {
+      await expect(backend.open('f.wbox', { readOnly })).rejects.toMatchObject({
+        code: 'usage',
+        message: `Cannot open file: not a regular file (${join(root, 'f.wbox')})`,
+      });
+    }
   });
 
   it('opens a file read-only: it reads, and refuses writes and truncations', async () => {

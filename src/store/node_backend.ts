@@ -84,14 +84,28 @@ export class NodeBackend implements FileBackend {
     if (options.readOnly && options.create) {
       throw new StoreError('usage', { action: 'open file', reason: `cannot create it read-only (${path})` });
     }
+    let fh: NodeFileHandle;
     try {
-      const flags = options.readOnly
-        ? constants.O_RDONLY
-        : constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
-      return new NodeHandle(await open(path, flags, 0o644), path);
+      // Without O_NONBLOCK a FIFO's open waits for a writer, for ever; a regular file ignores it.
+      const flags =
+        constants.O_NONBLOCK |
+        (options.readOnly ? constants.O_RDONLY : constants.O_RDWR | (options.create ? constants.O_CREAT : 0));
+      fh = await open(path, flags, 0o644);
     } catch (error) {
       throw fail('open file', path, error);
     }
+    let regular: boolean;
+    try {
+      regular = (await fh.stat()).isFile();
+    } catch (error) {
+      await fh.close().catch(() => {});
+      throw fail('open file', path, error);
+    }
+    if (!regular) {
+      await fh.close().catch(() => {});
+      throw new StoreError('usage', { action: 'open file', reason: `not a regular file (${path})` });
+    }
+    return new NodeHandle(fh, path);
   }
 
   async rename(from: string, to: string): Promise<void> {
