@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import { WheelAdapter } from '../src/model/dao/wheel.ts';
+import { openWheelBox, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { MemoryBackend } from '../src/store/memory_backend.ts';
 
@@ -27,6 +27,6 @@ export async function readWheelFile(context: BrowserContext): Promise<Uint8Array
 export async function decodeWheels(bytes: Uint8Array): Promise<{ title: string; options: string[] }[]> {
   const store = new BoxStore(new MemoryBackend([['wheel.wbox', bytes]]));
   store.registerAdapter(new WheelAdapter());
-  const box = await store.openBox<import('../src/model/dao/wheel.ts').Wheel>('wheel');
+  const box = await openWheelBox(store);
   return box.values().map((wheel) => ({ title: wheel.title, options: [...wheel.options] }));
 }

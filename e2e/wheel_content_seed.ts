@@ -36,7 +36,12 @@ export interface OpenOptions {
  * page. The page's origin must hold no app state yet.
  */
 export async function openWithWheels(page: Page, wheels: readonly WheelContent[], options: OpenOptions = {}) {
-  const bytes = [...(await wheelFileOf(wheels))];
+  await openWithWheelFile(page, await wheelFileOf(wheels), options);
+}
+
+/** Starts the app on the wheel file `file` and waits for the wheel page, as `openWithWheels` does. */
+export async function openWithWheelFile(page: Page, file: Uint8Array, options: OpenOptions = {}) {
+  const bytes = [...file];
   await page.goto('/robots.txt');
   await page.evaluate(
     async ({ bytes, dark, tour, select }) => {

@@ -18,6 +18,7 @@ import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { NodeBackend } from '../src/store/node_backend.ts';
 import { concat, flipByte, rawFrame, truncateBy } from '../src/store/testing/file_edits.ts';
+import { WHEEL_BESIDE_TEXT } from '../src/testing/wheel_files.ts';
 import { wheelFile } from './wheel_file.ts';
 
 const TOOL = fileURLToPath(new URL('./wheel_file.ts', import.meta.url));
@@ -89,6 +90,29 @@ describe('wheel-file tool', () => {
     expect(err).toEqual(['Cannot decode frame at offset 155: unknown value tag (7 at offset 164)']);
   });
 
+  it('verify names each key that holds no wheel and fails; compact keeps those frames', async () => {
+    writeFileSync(path, WHEEL_BESIDE_TEXT);
+    expect(await run('verify', path)).toEqual({
+      status: 1,
+      out: ['{"live":2,"superseded":0,"keyCounter":1,"validBytes":75,"fileBytes":75}'],
+      err: ['Key 1 holds no wheel: a text'],
+    });
+    const others = concat(
+      rawFrame(Uint8Array.of(0, 5, 0, 0, 0, 0)),
+      rawFrame(Uint8Array.of(1, 1, 0x6b, 1, 7, 0, 0, 0, 0, 0, 0, 0)),
+      rawFrame(Uint8Array.of(0, 6, 0, 0, 0, 9, 0, 0, 0, 0)),
+    );
+    writeFileSync(path, concat(WHEEL_BESIDE_TEXT, others));
+    expect((await run('compact', path)).status).toBe(0);
+    expect(readFileSync(path)).toEqual(Buffer.from(concat(WHEEL_BESIDE_TEXT, others)));
+    expect((await run('verify', path)).err).toEqual([
+      'Key 1 holds no wheel: a text',
+      'Key 5 holds no wheel: null',
+      'Key 6 holds no wheel: a list of texts',
+      'Key "k" holds no wheel: a number',
+    ]);
+  });
+
   it('verify passes a sound file', async () => {
     expect(await run('verify', path)).toEqual({ status: 0, out: [SUMMARY], err: [] });
   });
@@ -131,23 +155,25 @@ describe('wheel-file tool', () => {
   it.each([
     ['a FIFO', (at: string) => spawnSync('mkfifo', [at]).status === 0],
     ['a folder', (at: string) => mkdirSync(at) === undefined],
-  ])("verify, dump and compact refuse %s in the data file's place, at once, with status 2", (_what, make) => {
-    rmSync(path);
-    expect(make(path)).toBe(true);
-    for (const command of ['verify', 'dump', 'compact']) {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', TOOL, command, path], {
+  ])(
+    "verify, dump and compact refuse %s in the data file's place, at once, with status 2",
+    async (_what, make) => {
+      rmSync(path);
+      expect(make(path)).toBe(true);
+      const refusal = (action: string) => [`Cannot ${action}: not a regular file (${path})`];
+      for (const command of ['verify', 'dump', 'compact']) {
+        const action = command === 'compact' ? 'compact wheel file' : 'read wheel file';
+        expect(await run(command, path)).toEqual({ status: 2, out: [], err: refusal(action) });
+      }
+      // The process ends too: nothing is left waiting.
+      const verify = spawnSync(process.execPath, ['--import', 'tsx', TOOL, 'verify', path], {
         encoding: 'utf8',
-        timeout: 20_000,
+        timeout: 30_000,
       });
-      const action = command === 'compact' ? 'compact wheel file' : 'read wheel file';
-      expect([command, result.status, result.stdout, result.stderr]).toEqual([
-        command,
-        2,
-        '',
-        `Cannot ${action}: not a regular file (${path})\n`,
-      ]);
-    }
-  });
+      expect([verify.status, verify.stderr]).toEqual([2, `${refusal('read wheel file')[0]}\n`]);
+    },
+    60_000,
+  );
 
   it('dump and verify ask the backend to read alone: a read-only open, no lock, no rename or removal', async () => {
     const open = vi.spyOn(NodeBackend.prototype, 'open');

@@ -5,8 +5,9 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { WheelAdapter } from '../src/model/dao/wheel.ts';
+import { openWheelBox, WHEEL_BOX, Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box_files.ts';
+import { type BoxKey, compareKeys } from '../src/store/box_key.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { FrameTable } from '../src/store/frame_table.ts';
 import { type Damage, scanFrames } from '../src/store/frames.ts';
@@ -56,11 +57,29 @@ function summary(table: FrameTable, validBytes: number, fileBytes: number): stri
   });
 }
 
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list of texts';
+  if (typeof value === 'string') return 'a text';
+  return `a ${typeof value}`;
+}
+
+/** One line per live entry whose value is not a wheel, in key order: the app keeps it but shows it nowhere. */
+function notWheels(table: FrameTable): string[] {
+  const found: [BoxKey, unknown][] = [];
+  table.entries.forEach(({ value }, key) => {
+    if (!(value instanceof Wheel)) found.push([key, value]);
+  });
+  return found
+    .sort(([a], [b]) => compareKeys(a, b))
+    .map(([key, value]) => `Key ${JSON.stringify(key)} holds no wheel: ${kindOf(value)}`);
+}
+
 /** Reads every frame without changing the file; `onFrame` sees each as it is decoded. */
 async function inspect(
   t: Target,
   onFrame: (line: string) => void,
-): Promise<{ line: string; damage: Damage | null; error: StoreError | null }> {
+): Promise<{ line: string; damage: Damage | null; error: StoreError | null; notWheels: string[] }> {
   if (!(await t.backend.exists(t.dataName))) {
     const leftover = (await t.backend.exists(t.name + COMPACTION_SUFFIX))
       ? `; its compaction file ${t.name}${COMPACTION_SUFFIX} is there, which opening takes as the data file: run compact`
@@ -91,10 +110,15 @@ async function inspect(
       table.apply(frame);
       reached = offset + length;
     });
-    return { line: summary(table, validBytes, bytes.length), damage, error: null };
+    return {
+      line: summary(table, validBytes, bytes.length),
+      damage,
+      error: null,
+      notWheels: notWheels(table),
+    };
   } catch (error) {
     if (!(error instanceof StoreError) || error.code !== 'corrupt') throw error;
-    return { line: summary(table, reached, bytes.length), damage: null, error };
+    return { line: summary(table, reached, bytes.length), damage: null, error, notWheels: [] };
   }
 }
 
@@ -123,7 +147,7 @@ async function compact(t: Target, io: Output): Promise<void> {
   await checkWriteAccess(t);
   const store = new BoxStore(backend, { log: (line) => io.err(line) });
   store.registerAdapter(new WheelAdapter());
-  const box = await store.openBox(name);
+  const box = await (name === WHEEL_BOX ? openWheelBox(store) : store.openBox(name));
   try {
     await box.compact();
     const s = await box.stats();
@@ -175,11 +199,10 @@ export async function wheelFile(args: string[], io: Output): Promise<number> {
       io.err(result.error.message);
       return 1;
     }
-    if (result.damage && command === 'verify') {
-      io.err(`Damaged tail at offset ${result.damage.offset}: ${result.damage.reason}`);
-      return 1;
-    }
-    return 0;
+    if (command !== 'verify') return 0;
+    if (result.damage) io.err(`Damaged tail at offset ${result.damage.offset}: ${result.damage.reason}`);
+    for (const line of result.notWheels) io.err(line);
+    return result.damage || result.notWheels.length > 0 ? 1 : 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     return 2;

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { type Wheel, WheelAdapter } from './model/dao/wheel';
+import { openWheelBox, WheelAdapter } from './model/dao/wheel';
 import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock';
@@ -65,7 +65,7 @@ void startSequence({
   openWheelBox: async (store) => {
     // A named measure of the opening, for profiles and the start-up benchmark.
     const started = performance.now();
-    const box = await store.openBox<Wheel>('wheel');
+    const box = await openWheelBox(store);
     performance.measure('store: open wheel box', { start: started });
     return box;
   },

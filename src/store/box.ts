@@ -4,13 +4,13 @@ import { type BoxFiles, boxFiles } from './box_files.ts';
 import type { BoxKey } from './box_key.ts';
 import { BoxObject, type HoldingBox } from './box_object.ts';
 import { BinaryWriter, MAX_UINT32 } from './codec.ts';
-import { compactFrames } from './compaction.ts';
+import { compactFrames, type FrameLoc } from './compaction.ts';
 import { DataFile, type Doubt } from './data_file.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 import { type SwapOutcome, settleSwap, swapIn } from './file_swap.ts';
 import { type FrameIndex, indexFrames, loadIndex } from './frame_index.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
-import { KeyTable } from './key_table.ts';
+import { KeyTable, type RecordClass } from './key_table.ts';
 import { asStoreError, StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
 import { type Undo, UndoLog } from './undo_log.ts';
@@ -20,6 +20,8 @@ const BATCH_BUFFER_BYTES = 4096;
 export interface BoxContext {
   backend: FileBackend;
   adapters: AdapterRegistry;
+  /** The class of the records the box shows; null: every value (see OpenBoxOptions.holds). */
+  holds: RecordClass | null;
   log: (line: string) => void;
   onClose: () => void;
 }
@@ -36,8 +38,8 @@ function messageOf(error: unknown): string {
  * operation's file work is done. File work runs one task at a time, in the order it was issued.
  */
 export class Box<T extends BoxObject> implements HoldingBox {
-  private readonly table = new KeyTable(this);
-  private readonly undo = new UndoLog(this.table);
+  private readonly table: KeyTable;
+  private readonly undo: UndoLog;
   private readonly file: DataFile;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -51,6 +53,8 @@ export class Box<T extends BoxObject> implements HoldingBox {
     handle: FileHandle,
     private readonly lock: FileLock,
   ) {
+    this.table = new KeyTable(this, ctx.holds);
+    this.undo = new UndoLog(this.table);
     this.file = new DataFile(ctx.backend, files.data, handle);
   }
 
@@ -199,7 +203,13 @@ export class Box<T extends BoxObject> implements HoldingBox {
    */
   async clear(): Promise<number> {
     this.checkOpen();
-    const { undo, removed } = this.resetTable([]);
+    if (this.table.foreignKeys.length > 0) {
+      // Truncating would take the foreign entries with it: the file is rewritten with them alone.
+      const removed = this.table.length;
+      await this.replaceAll([]);
+      return removed;
+    }
+    const { undo, removed } = this.resetTable([], []);
     const action = `clear box "${this.name}"`;
     const cleared = () => {
       this.undo.settle(undo);
@@ -223,9 +233,10 @@ export class Box<T extends BoxObject> implements HoldingBox {
 
   /**
    * Clear and add all as one step that never loses the old entries: the new frames go to the compaction
-   * file, which is renamed over the data file. Keys 0..n-1 in list order. The values may be objects that
-   * are in this box now (they are re-keyed). On a failure before the rename the table, links and file are
-   * as before; after a failed rename the box follows whichever file the data file's name holds.
+   * file, which is renamed over the data file. Keys 0..n-1 in list order, passing over the keys of entries
+   * the box does not show, whose frames are copied unchanged. The values may be objects that are in this
+   * box now (they are re-keyed). On a failure before the rename the table, links and file are as before;
+   * after a failed rename the box follows whichever file the data file's name holds.
    */
   async replaceAll(values: T[]): Promise<number[]> {
     this.checkOpen();
@@ -240,25 +251,47 @@ export class Box<T extends BoxObject> implements HoldingBox {
       seen.add(value);
       this.checkRecord(value, key, true);
     });
-    const { bytes, lengths } = this.encode(values.map((v, i) => [i, v]));
-    const { undo } = this.resetTable(values);
-    const keys = values.map((_, i) => i);
+    const keys = this.table.freshKeys(values.length);
+    const { bytes, lengths } = this.encode(values.map((v, i) => [keys[i] as number, v]));
+    const { undo } = this.resetTable(values, keys);
     const action = `replace the entries of box "${this.name}"`;
     return this.enqueue(async () => {
+      const foreign = this.table.foreignKeys;
+      let data: FileHandle | null = null;
       try {
         await this.file.settled();
+        if (foreign.length > 0) data = await this.file.ready();
       } catch (error) {
         this.undo.revert(undo);
         throw asStoreError(error, action);
       }
+      const kept = foreign
+        .map((key) => ({ key, loc: this.file.locs.get(key) as FrameLoc }))
+        .sort((a, b) => a.loc.offset - b.loc.offset);
+      const layout = [
+        ...kept.map(({ key, loc }) => ({ key, length: loc.length })),
+        ...keys.map((key, i) => ({ key, length: lengths[i] as number })),
+      ];
       try {
-        await this.swap((out) => out.write(0, bytes), {
-          swapped: () => {
-            this.undo.settle(undo);
-            this.file.rewritten(lengths);
+        await this.swap(
+          async (out) => {
+            const at = data
+              ? await compactFrames(
+                  data,
+                  out,
+                  kept.map(({ loc }) => loc),
+                )
+              : 0;
+            await out.write(at, bytes);
           },
-          kept: () => this.undo.revert(undo),
-        });
+          {
+            swapped: () => {
+              this.undo.settle(undo);
+              this.file.rewritten(layout);
+            },
+            kept: () => this.undo.revert(undo),
+          },
+        );
       } catch (error) {
         throw asStoreError(error, action);
       }
@@ -358,6 +391,12 @@ export class Box<T extends BoxObject> implements HoldingBox {
     if (!(value instanceof BoxObject)) {
       throw new StoreError('usage', { action: 'store value', reason: `not a box record (${typeof value})` });
     }
+    if (!this.table.accepts(value)) {
+      throw new StoreError('usage', {
+        action: 'store value',
+        reason: `not a record of the class this box holds (${value.constructor.name})`,
+      });
+    }
     const box = value.box;
     if (box === null) return;
     if (box !== this) {
@@ -397,6 +436,12 @@ export class Box<T extends BoxObject> implements HoldingBox {
         });
       }
       keys.add(key);
+      if (this.table.isForeign(key)) {
+        throw new StoreError('usage', {
+          action: `write key ${JSON.stringify(key)}`,
+          reason: 'it holds a value of another kind, which this box keeps as it is',
+        });
+      }
       if (!deleting) this.checkRecord(value, key);
     }
     const values = new Set(frames.map(([, v]) => v));
@@ -435,15 +480,15 @@ export class Box<T extends BoxObject> implements HoldingBox {
     });
   }
 
-  /** Swaps the whole table for `values` under keys 0..n-1 (none: a clear), as one undoable operation. */
-  private resetTable(values: readonly unknown[]): { undo: Undo; removed: number } {
+  /** Swaps the whole table for `values` under `keys` (none: a clear), as one undoable operation. */
+  private resetTable(values: readonly unknown[], keys: readonly number[]): { undo: Undo; removed: number } {
     const undo = this.undo.begin(true);
-    const { removed, added } = this.table.replace(values);
+    const { removed, added } = this.table.replace(values, keys);
     for (const [key, before] of removed) this.undo.record(undo, key, before, undefined);
-    added.forEach((after, key) => {
-      this.undo.record(undo, key, undefined, after);
+    added.forEach((after, i) => {
+      this.undo.record(undo, keys[i] as number, undefined, after);
     });
-    this.table.keyCounter = values.length - 1;
+    this.table.keyCounter = this.table.largestIntKey();
     this.table.counterSeq = undo.seq;
     return { undo, removed: removed.length };
   }

@@ -134,14 +134,14 @@ export class DataFile {
     this.dirtyTailAt = null;
   }
 
-  /** The file now holds one frame per key 0..n-1 from offset 0, `lengths` long. */
-  rewritten(lengths: readonly number[]): void {
+  /** The file now holds these frames one after another from offset 0. */
+  rewritten(frames: readonly { key: BoxKey; length: number }[]): void {
     this.emptied();
     let offset = 0;
-    lengths.forEach((length, key) => {
+    for (const { key, length } of frames) {
       this.locs.set(key, { offset, length });
       offset += length;
-    });
+    }
     this.writeOffset = offset;
   }
 

@@ -336,6 +336,32 @@ export class LoadedFrames {
     return this.adapters.forTypeId(kind >>> TYPE_SHIFT)?.stored?.(this.bytes, live[at + 4], live[at + 5]);
   }
 
+  /**
+   * Which rows hold an instance of `type`, 1 per such row, without making their values: a checked record
+   * is its adapter's class, any other value was decoded at opening.
+   */
+  rowsOfType(type: abstract new (...args: never[]) => unknown): Uint8Array {
+    const out = new Uint8Array(this.count);
+    const live = this.live;
+    const byTypeId = new Map<number, boolean>();
+    for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) {
+      const kind = live[at + 3];
+      let holds: boolean | undefined;
+      if (kind & UNCHECKED) holds = this.decoded.get(live[at + 1]) instanceof type;
+      else {
+        const typeId = kind >>> TYPE_SHIFT;
+        holds = byTypeId.get(typeId);
+        if (holds === undefined) {
+          const made = this.adapters.forTypeId(typeId)?.valueClass;
+          holds = made !== undefined && (made === type || made.prototype instanceof type);
+          byTypeId.set(typeId, holds);
+        }
+      }
+      if (holds) out[row] = 1;
+    }
+    return out;
+  }
+
   /** The keys in ascending order: the rows' order, which is nearly always ascending already. */
   sortedKeys(): BoxKey[] {
     const keys = new Array<BoxKey>(this.count);

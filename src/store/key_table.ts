@@ -11,6 +11,9 @@ export interface Entry {
   value: unknown;
 }
 
+/** The class of the records a box holds (see OpenBoxOptions.holds). */
+export type RecordClass = abstract new (...args: never[]) => unknown;
+
 export class KeyTable {
   /** The entries made so far; a key whose row is still unmade has none here yet. */
   private entries = new KeyMap<Entry>();
@@ -21,8 +24,18 @@ export class KeyTable {
   keyCounter = -1;
   /** The operation (its undo's sequence number) that last set the key counter. */
   counterSeq = 0;
+  /**
+   * The keys of the file's entries whose values are not of the class the box holds, ascending: they stay
+   * in the file, out of the table, and never change.
+   */
+  private foreign: BoxKey[] = [];
+  private readonly foreignSet = new Set<BoxKey>();
 
-  constructor(private readonly holder: HoldingBox) {}
+  constructor(
+    private readonly holder: HoldingBox,
+    /** The class of the values the table shows; null: every value. */
+    private readonly holds: RecordClass | null = null,
+  ) {}
 
   /**
    * Takes over the entries of a file just opened, in place of any it held. Each entry's value is made,
@@ -30,9 +43,45 @@ export class KeyTable {
    */
   adopt(loaded: LoadedFrames, keyCounter: number): void {
     this.entries = new KeyMap();
-    this.sorted = loaded.sortedKeys();
     this.unmade.reset(loaded);
     this.keyCounter = keyCounter;
+    this.foreign = [];
+    this.foreignSet.clear();
+    const sorted = loaded.sortedKeys();
+    if (this.holds !== null) {
+      const held = loaded.rowsOfType(this.holds);
+      for (let row = 0; row < held.length; row++) {
+        if (held[row] === 1) continue;
+        this.foreignSet.add(loaded.keyOf(row));
+        this.unmade.take(row);
+      }
+    }
+    if (this.foreignSet.size === 0) this.sorted = sorted;
+    else {
+      this.sorted = [];
+      for (const key of sorted) (this.foreignSet.has(key) ? this.foreign : this.sorted).push(key);
+    }
+  }
+
+  /** The keys of the entries kept out of the table, ascending (see `foreign`); the table's own array. */
+  get foreignKeys(): readonly BoxKey[] {
+    return this.foreign;
+  }
+
+  isForeign(key: BoxKey): boolean {
+    return this.foreignSet.has(key);
+  }
+
+  /** Whether `value` may be shown in the table: every value, or one of the class the box holds. */
+  accepts(value: unknown): boolean {
+    return this.holds === null || value instanceof this.holds;
+  }
+
+  /** `count` new integer keys from 0 up in order, past the foreign ones, for a replacement. */
+  freshKeys(count: number): number[] {
+    const keys: number[] = [];
+    for (let key = 0; keys.length < count; key++) if (!this.foreignSet.has(key)) keys.push(key);
+    return keys;
   }
 
   get length(): number {
@@ -93,10 +142,13 @@ export class KeyTable {
   }
 
   /**
-   * Swaps every entry for `values` under keys 0..n-1 (none: a clear). Returns the entries removed, with
-   * their keys, and the new entries in key order.
+   * Swaps every entry for `values` under `keys`, ascending integers (none: a clear). Returns the entries
+   * removed, with their keys, and the new entries in key order.
    */
-  replace(values: readonly unknown[]): { removed: [BoxKey, Entry][]; added: Entry[] } {
+  replace(
+    values: readonly unknown[],
+    keys: readonly number[],
+  ): { removed: [BoxKey, Entry][]; added: Entry[] } {
     const removed: [BoxKey, Entry][] = [];
     for (const key of this.sorted) {
       const before = this.get(key) as Entry;
@@ -106,13 +158,14 @@ export class KeyTable {
     }
     this.entries.clear();
     this.unmade.reset(null);
-    const added = values.map((value, key) => {
+    const added = values.map((value, i) => {
       const after: Entry = { value };
+      const key = keys[i] as number;
       if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
       this.entries.set(key, after);
       return after;
     });
-    this.sorted = values.map((_, i) => i);
+    this.sorted = keys.slice();
     return { removed, added };
   }
 
@@ -134,13 +187,9 @@ export class KeyTable {
     }
   }
 
+  /** The largest integer key in the table or among the foreign keys; -1 for none. */
   largestIntKey(): number {
-    const sorted = this.sorted;
-    for (let i = sorted.length - 1; i >= 0; i--) {
-      const key = sorted[i];
-      if (typeof key === 'number') return key;
-    }
-    return -1;
+    return Math.max(largestInt(this.sorted), largestInt(this.foreign));
   }
 
   /** Makes the entry of `key` from its row, when it has an unmade one, and links its object. */
@@ -182,4 +231,13 @@ export class KeyTable {
     }
     return lo;
   }
+}
+
+/** The last integer key of ascending `keys` (integers sort before texts); -1 for none. */
+function largestInt(keys: readonly BoxKey[]): number {
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i];
+    if (typeof key === 'number') return key;
+  }
+  return -1;
 }

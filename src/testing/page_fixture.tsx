@@ -4,7 +4,7 @@ import { render } from '@testing-library/preact';
 import type { ComponentChildren, VNode } from 'preact';
 import { vi } from 'vitest';
 import { S } from '../generated/l10n';
-import { Wheel, WheelAdapter } from '../model/dao/wheel';
+import { openWheelBox, Wheel, WheelAdapter } from '../model/dao/wheel';
 import { Preferences } from '../platform/preferences';
 import { scriptedRandomSource } from '../platform/random';
 import { RatingPrompt, type RatingPromptConfig } from '../platform/rating_prompt';
@@ -36,6 +36,8 @@ import {
 export interface PageFixtureOptions {
   /** Wheels stored before the page opens: `[title, options]`. */
   wheels?: readonly (readonly [string, readonly string[]])[];
+  /** The wheel file the box opens, in place of none. */
+  wheelFile?: Uint8Array;
   /** The catalogue's language; English by default. */
   languageCode?: string;
   /** Puts the tour of a real host in place of the recording one. */
@@ -112,10 +114,10 @@ function recordingNavigator(routes: { name: string; args: unknown }[]): Navigato
 
 export async function pageFixture(options: PageFixtureOptions = {}): Promise<PageFixture> {
   await S.load({ languageCode: options.languageCode ?? 'en' });
-  const backend = new MemoryBackend();
+  const backend = new MemoryBackend(options.wheelFile && [['wheel.wbox', options.wheelFile]]);
   const store = new BoxStore(backend);
   store.registerAdapter(new WheelAdapter());
-  const wheelBox = await store.openBox<Wheel>('wheel');
+  const wheelBox = await openWheelBox(store);
   if (options.wheels?.length) {
     await wheelBox.addAll(options.wheels.map(([title, texts]) => new Wheel(title, [...texts])));
   }

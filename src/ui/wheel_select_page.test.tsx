@@ -5,6 +5,7 @@ import { ThemeModel } from '../model/theme_model';
 import { WheelModel } from '../model/wheel_model';
 import { PreferenceKey } from '../platform/preferences';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
+import { WHEEL_BESIDE_TEXT } from '../testing/wheel_files';
 import { cancelToast } from '../toolkit/toast';
 import { WheelSelectPage } from './wheel_select_page';
 
@@ -47,6 +48,15 @@ describe('WheelSelectPage', () => {
     expect(document.querySelectorAll('.wheel-select-page__row--selected')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Edit Movie' })).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Add New Decision' })).not.toBeNull();
+  });
+
+  it('a file with a text beside its wheel lists the wheel alone, marked as the selected one', async () => {
+    cleanup();
+    f = await pageFixture({ wheelFile: WHEEL_BESIDE_TEXT });
+    f.renderPage(WheelSelectPage, 'wheel_select_page');
+    expect(rowTitles()).toEqual(['Dinner']);
+    expect(selectedTitles()).toEqual(['Dinner']);
+    expect(model().selectedWheel?.options).toEqual(['Pizza', 'Sushi']);
   });
 
   it.each(['', '  \t '])(

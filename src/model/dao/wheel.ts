@@ -1,4 +1,6 @@
+import type { Box } from '../../store/box.ts';
 import { BoxObject } from '../../store/box_object.ts';
+import type { BoxStore } from '../../store/box_store.ts';
 import { BinaryReader, type BinaryWriter, Tag } from '../../store/codec.ts';
 import { StoreError } from '../../store/store_error.ts';
 import type { TypeAdapter } from '../../store/type_adapter.ts';
@@ -208,4 +210,15 @@ export class WheelAdapter implements TypeAdapter<Wheel> {
     w.writeByte(FLAG);
     w.writeBool(v.flag);
   }
+}
+
+/** The name of the box of wheels and of its files (wheel.wbox). */
+export const WHEEL_BOX = 'wheel';
+
+/**
+ * Opens the box of wheels on a store with the wheel adapter registered. It shows and counts wheels only:
+ * any other value a file holds under a key stays in the file as it is, out of the catalogue's sight.
+ */
+export function openWheelBox(store: BoxStore): Promise<Box<Wheel>> {
+  return store.openBox<Wheel>(WHEEL_BOX, { holds: Wheel });
 }

@@ -1,5 +1,6 @@
 // The box "notes" of test records over a memory backend, and helpers to look into it.
 import type { Box } from '../box.ts';
+import type { OpenBoxOptions } from '../box_store.ts';
 import { BinaryWriter } from '../codec.ts';
 import type { FileBackend } from '../file_backend.ts';
 import { writeFrame } from '../frames.ts';
@@ -11,8 +12,11 @@ export const DATA = 'notes.wbox';
 export const COMPACTION = 'notes.wboxc';
 export const LOCK = 'notes.lock';
 
-export function fixture(files?: Iterable<[string, Uint8Array]>): Fixture<Note> {
-  return storeFixture(new NoteAdapter(), 'notes', files);
+export function fixture(
+  files?: Iterable<[string, Uint8Array]>,
+  options?: OpenBoxOptions<Note>,
+): Fixture<Note> {
+  return storeFixture(new NoteAdapter(), 'notes', files, options);
 }
 
 /** The box "notes" over `backend`. */

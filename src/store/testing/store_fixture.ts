@@ -1,7 +1,7 @@
 // A box store over a memory backend with one record adapter, for tests.
 import type { Box } from '../box.ts';
 import type { BoxObject } from '../box_object.ts';
-import { BoxStore } from '../box_store.ts';
+import { BoxStore, type OpenBoxOptions } from '../box_store.ts';
 import type { FileBackend } from '../file_backend.ts';
 import { MemoryBackend } from '../memory_backend.ts';
 import type { TypeAdapter } from '../type_adapter.ts';
@@ -18,8 +18,9 @@ export function storeFixture<T extends BoxObject>(
   adapter: TypeAdapter<T>,
   boxName: string,
   files?: Iterable<[string, Uint8Array]>,
+  options?: OpenBoxOptions<T>,
 ): Fixture<T> {
-  return storeFixtureOn(new MemoryBackend(files), adapter, boxName);
+  return storeFixtureOn(new MemoryBackend(files), adapter, boxName, options);
 }
 
 /** The same over any backend. */
@@ -27,6 +28,7 @@ export function storeFixtureOn<T extends BoxObject, B extends FileBackend>(
   backend: B,
   adapter: TypeAdapter<T>,
   boxName: string,
+  options?: OpenBoxOptions<T>,
 ): Fixture<T, B> {
   const lines: string[] = [];
   return {
@@ -35,7 +37,7 @@ export function storeFixtureOn<T extends BoxObject, B extends FileBackend>(
     open(other?: FileBackend) {
       const store = new BoxStore(other ?? backend, { log: (line) => lines.push(line) });
       store.registerAdapter(adapter);
-      return store.openBox<T>(boxName);
+      return store.openBox<T>(boxName, options);
     },
   };
 }
