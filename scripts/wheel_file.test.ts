@@ -18,10 +18,34 @@ import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { NodeBackend } from '../src/store/node_backend.ts';
 import { concat, flipByte, rawFrame, truncateBy } from '../src/store/testing/file_edits.ts';
+import { startProcess } from '../src/store/testing/second_process.ts';
 import { WHEEL_BESIDE_TEXT } from '../src/testing/wheel_files.ts';
 import { wheelFile } from './wheel_file.ts';
 
 const TOOL = fileURLToPath(new URL('./wheel_file.ts', import.meta.url));
+const src = (file: string) => JSON.stringify(fileURLToPath(new URL(`../src/${file}`, import.meta.url)));
+// Opens the wheel box in the folder process.argv[1] and adds a wheel every 2 ms until stdin ends; then
+// closes it and prints how many adds were acknowledged.
+const WHEEL_ADDER = `
+import { BoxStore } from ${src('store/box_store.ts')};
+import { NodeBackend } from ${src('store/node_backend.ts')};
+import { openWheelBox, Wheel, WheelAdapter } from ${src('model/dao/wheel.ts')};
+const store = new BoxStore(new NodeBackend(process.argv[1]));
+store.registerAdapter(new WheelAdapter());
+const box = await openWheelBox(store);
+let ended = false;
+process.stdin.on('end', () => { ended = true; });
+process.stdin.resume();
+process.stdout.write('open\\n');
+let added = 0;
+while (!ended) {
+  await box.add(new Wheel('w' + added, ['a', 'b']));
+  added++;
+  await new Promise((resolve) => setTimeout(resolve, 2));
+}
+await box.close();
+process.stdout.write(String(added));
+`;
 
 let dir: string;
 let path: string;
@@ -137,6 +161,25 @@ describe('wheel-file tool', () => {
       '{"live":2,"superseded":0,"keyCounter":1,"validBytes":90,"fileBytes":90}',
     ]);
   });
+
+  it('compact refuses while another process has the file open, and every wheel it adds stays', async () => {
+    const adder = await startProcess(WHEEL_ADDER, [dir]);
+    // Wait for adds to land, so the refusal meets writes in flight.
+    await vi.waitFor(() => expect(readFileSync(path).length).toBeGreaterThan(2000), { timeout: 30_000 });
+    const compact = await run('compact', path);
+    expect(compact).toEqual({
+      status: 2,
+      out: [],
+      err: [`Cannot compact wheel file: in use by process ${adder.pid}`],
+    });
+    expect(readFileSync(join(dir, 'wheel.lock'), 'utf8')).toBe(`${adder.pid}\n`);
+    const added = Number(await adder.finish());
+    const store = new BoxStore(new NodeBackend(dir));
+    store.registerAdapter(new WheelAdapter());
+    const box = await store.openBox<Wheel>('wheel');
+    expect([added > 0, box.length]).toEqual([true, 2 + added]);
+    await box.close();
+  }, 60_000);
 
   it.each([
     [['dump', '/nowhere/wheel.wbox'], /^Cannot read wheel file: no such file/],

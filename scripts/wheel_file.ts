@@ -6,12 +6,14 @@ import { access, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openWheelBox, WHEEL_BOX, Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
+import type { Box } from '../src/store/box.ts';
 import { COMPACTION_SUFFIX, DATA_SUFFIX } from '../src/store/box_files.ts';
 import { type BoxKey, compareKeys } from '../src/store/box_key.ts';
+import type { BoxObject } from '../src/store/box_object.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { FrameTable } from '../src/store/frame_table.ts';
 import { type Damage, scanFrames } from '../src/store/frames.ts';
-import { NodeBackend } from '../src/store/node_backend.ts';
+import { LockHeldError, NodeBackend } from '../src/store/node_backend.ts';
 import { StoreError } from '../src/store/store_error.ts';
 import { AdapterRegistry } from '../src/store/type_adapter.ts';
 
@@ -147,7 +149,17 @@ async function compact(t: Target, io: Output): Promise<void> {
   await checkWriteAccess(t);
   const store = new BoxStore(backend, { log: (line) => io.err(line) });
   store.registerAdapter(new WheelAdapter());
-  const box = await (name === WHEEL_BOX ? openWheelBox(store) : store.openBox(name));
+  let box: Box<BoxObject>;
+  try {
+    box = await (name === WHEEL_BOX ? openWheelBox(store) : store.openBox(name));
+  } catch (error) {
+    if (!(error instanceof LockHeldError)) throw error;
+    // Compacting under a running app would rename its file away beneath it: its later writes would be lost.
+    throw new StoreError('locked', {
+      action: 'compact wheel file',
+      reason: `in use by process ${error.holder}`,
+    });
+  }
   try {
     await box.compact();
     const s = await box.stats();

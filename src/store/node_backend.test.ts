@@ -1,12 +1,23 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  constants,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeBackend } from './node_backend.ts';
+import { LockHeldError, NodeBackend, type NodeFs } from './node_backend.ts';
 import { StoreError } from './store_error.ts';
 import { contents, DATA, fixture, LOCK, note } from './testing/note_store.ts';
+import { startProcess } from './testing/second_process.ts';
 
 let root: string;
 beforeEach(() => {
@@ -74,5 +85,121 @@ describe('NodeBackend', () => {
       code: 'usage',
     });
     expect(existsSync(join(root, 'new.wbox'))).toBe(false);
+  });
+});
+
+const BACKEND = fileURLToPath(new URL('./node_backend.ts', import.meta.url));
+// Takes the lock process.argv[2] in the folder process.argv[1], says so, and holds it until stdin ends.
+const LOCK_HOLDER = `
+import { NodeBackend } from ${JSON.stringify(BACKEND)};
+const lock = await new NodeBackend(process.argv[1]).lock(process.argv[2]);
+process.stdout.write('held\\n');
+process.stdin.on('end', async () => { await lock.release(); process.exit(0); });
+process.stdin.resume();
+`;
+
+describe('NodeBackend lock across processes', () => {
+  const lockFile = () => join(root, LOCK);
+
+  it('refuses a lock that a running process holds, leaves its file, and takes it once released', async () => {
+    const other = await startProcess(LOCK_HOLDER, [root, LOCK]);
+    const backend = new NodeBackend(root);
+    const error = await backend.lock(LOCK).catch((e) => e);
+    expect([error instanceof LockHeldError, error.holder, error.message]).toEqual([
+      true,
+      other.pid,
+      `Cannot take lock: in use by process ${other.pid} (${lockFile()})`,
+    ]);
+    expect(readFileSync(lockFile(), 'utf8')).toBe(`${other.pid}\n`);
+    await other.finish();
+    expect(existsSync(lockFile())).toBe(false);
+    const lock = await backend.lock(LOCK);
+    expect(readFileSync(lockFile(), 'utf8')).toBe(`${process.pid}\n`);
+    await lock.release();
+    expect(readdirSync(root)).toEqual([]);
+  }, 60_000);
+
+  it.each<[string, () => Promise<string>]>([
+    [
+      'a process that was killed',
+      async () => {
+        const other = await startProcess(LOCK_HOLDER, [root, LOCK]);
+        await other.kill();
+        return `${other.pid}\n`;
+      },
+    ],
+    ['no process (an empty file)', async () => ''],
+  ])(
+    'takes over a lock file left by %s',
+    async (_what, leave) => {
+      const left = await leave();
+      if (left === '') writeFileSync(lockFile(), '');
+      expect(readFileSync(lockFile(), 'utf8')).toBe(left);
+      const lock = await new NodeBackend(root).lock(LOCK);
+      expect(readFileSync(lockFile(), 'utf8')).toBe(`${process.pid}\n`);
+      await lock.release();
+      expect(readdirSync(root)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('a release leaves a lock file that is no longer its own', async () => {
+    const backend = new NodeBackend(root);
+    const lock = await backend.lock(LOCK);
+    // Process 1 runs as long as the system does.
+    writeFileSync(lockFile(), '1\n');
+    await lock.release();
+    expect(readFileSync(lockFile(), 'utf8')).toBe('1\n');
+    await expect(backend.lock(LOCK)).rejects.toMatchObject({ holder: 1 });
+    expect(readFileSync(lockFile(), 'utf8')).toBe('1\n');
+  });
+});
+
+describe('NodeBackend durability', () => {
+  /** node:fs with the calls that change the folder, and the folder's syncs, noted once they are done. */
+  function noting(log: string[]): NodeFs {
+    const name = (path: unknown) => (path === root ? 'folder' : basename(String(path)));
+    return {
+      ...fsPromises,
+      rename: async (from, to) => {
+        await fsPromises.rename(from, to);
+        log.push(`renamed ${name(from)} to ${name(to)}`);
+      },
+      open: async (path, flags, mode) => {
+        const fh = await fsPromises.open(path, flags, mode);
+        const created = typeof flags === 'number' && (flags & constants.O_CREAT) !== 0;
+        log.push(`opened ${name(path)}${created ? ', created' : ''}`);
+        const sync = fh.sync.bind(fh);
+        fh.sync = async () => {
+          await sync();
+          log.push(`synced ${name(path)}`);
+        };
+        return fh;
+      },
+    };
+  }
+
+  it.each<[string, (backend: NodeBackend) => Promise<unknown>, string[]]>([
+    [
+      'a rename',
+      (b) => b.rename('a.wboxc', 'a.wbox'),
+      ['renamed a.wboxc to a.wbox', 'opened folder', 'synced folder'],
+    ],
+    [
+      'creating a file',
+      async (b) => (await b.open('new.wbox', { create: true })).close(),
+      ['opened new.wbox, created', 'opened folder', 'synced folder'],
+    ],
+    [
+      'opening a file that is there',
+      async (b) => (await b.open('a.wbox', { create: true })).close(),
+      ['opened a.wbox'],
+    ],
+  ])('%s resolves after the folder is synced, when it changed the folder', async (_what, act, expected) => {
+    writeFileSync(join(root, 'a.wbox'), 'old');
+    writeFileSync(join(root, 'a.wboxc'), 'new');
+    const log: string[] = [];
+    await act(new NodeBackend(root, noting(log)));
+    expect(log).toEqual(expected);
   });
 });
