@@ -5,7 +5,16 @@
 // are made from the table as the box asks for them.
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
-import { CHECKSUM_BYTES, type Damage, decodeFrame, type Frame, LENGTH_BYTES, walkFrames } from './frames.ts';
+import {
+  CHECKSUM_BYTES,
+  type Damage,
+  decodeFrame,
+  type Frame,
+  keyEnd,
+  LENGTH_BYTES,
+  TEXT_KEY_HEAD_BYTES,
+  walkFrames,
+} from './frames.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
 
@@ -170,29 +179,17 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     if (undecodable) return;
     const end = offset + length - CHECKSUM_BYTES;
     const keyAt = offset + LENGTH_BYTES;
-    let key: BoxKey;
-    let pos: number;
-    const keyKind = bytes[keyAt];
-    if (keyKind === KeyKind.int && keyAt + 5 <= end) {
-      key = view.getUint32(keyAt + 1, true);
-      pos = keyAt + 5;
-    } else {
-      const n = bytes[keyAt + 1];
-      const from = keyAt + 2;
-      if (
-        keyKind !== KeyKind.text ||
-        keyAt + 2 > end ||
-        n > end - from ||
-        !isWellFormedUtf8(bytes, from, from + n)
-      ) {
-        // Decoded again by loading, which fails there and words the error.
-        unchecked.push(offset, length);
-        undecodable = true;
-        return;
-      }
-      key = keyDecoder.decode(bytes.subarray(from, from + n));
-      pos = from + n;
+    const pos = keyEnd(bytes, keyAt);
+    const intKey = bytes[keyAt] === KeyKind.int;
+    if (pos < 0 || pos > end || (!intKey && !isWellFormedUtf8(bytes, keyAt + TEXT_KEY_HEAD_BYTES, pos))) {
+      // Decoded again by loading, which fails there and words the error.
+      unchecked.push(offset, length);
+      undecodable = true;
+      return;
     }
+    const key: BoxKey = intKey
+      ? view.getUint32(keyAt + 1, true)
+      : keyDecoder.decode(bytes.subarray(keyAt + TEXT_KEY_HEAD_BYTES, pos));
     const row = rowOf.get(key);
     if (pos === end) {
       if (row >= 0) {

@@ -11,11 +11,40 @@ import { CRC_TABLES, crc32 } from './crc32.ts';
 import { StoreError } from './store_error.ts';
 
 // Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
-// first L - 4 bytes. Little-endian, no header, nothing between frames.
+// first L - 4 bytes. Little-endian, no header, nothing between frames. Key: kind byte 0 and a u32, or
+// kind byte 1, a length byte n and n bytes of UTF-8.
+//
+// Where the layout is known, and what each place shares from here:
+// - this file: writeFrame writes frames; walkFrames finds them (length, checksum; the value's start, by
+//   keyEnd, for its ASCII test) with the CRC-32 loop inline over crc32.ts's tables (one long loop, compiled
+//   early, is what the cold start wants: a function called per frame runs slow for a while); decodeFrame
+//   and readKey decode a frame through the codec's reader.
+// - frame_index.ts, indexFrames: the second reader, on walkFrames and keyEnd, which reads keys and delete
+//   frames from the bytes directly; its tests hold it equal to scanFrames, cases and a property alike.
+// - codec.ts: KeyKind, the key kinds' bytes. crc32.ts: the checksum.
+// - compaction.ts copies whole frames by location, data_file.ts keeps their locations: a frame is
+//   self-contained and frames lie end to end.
+// - testing/file_edits.ts (rawFrame, fixChecksum, frameOffsets) builds and edits frames for tests;
+//   docs/wheel-file.md describes the format for readers.
 export const LENGTH_BYTES = 4;
 export const CHECKSUM_BYTES = 4;
 export const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
 export const MAX_TEXT_KEY_BYTES = 255;
+/** An integer key: its kind byte and the u32. */
+const INT_KEY_BYTES = 5;
+/** A text key before its UTF-8 bytes: its kind byte and length byte. */
+export const TEXT_KEY_HEAD_BYTES = 2;
+
+/**
+ * Where the key whose kind byte is at `at` ends, from its kind and length bytes alone, or -1 for an
+ * unknown kind. It may lie past the frame's end: the caller checks. `bytes[at + 1]` must exist.
+ */
+export function keyEnd(bytes: Uint8Array, at: number): number {
+  const kind = bytes[at];
+  if (kind === KeyKind.int) return at + INT_KEY_BYTES;
+  if (kind === KeyKind.text) return at + TEXT_KEY_HEAD_BYTES + (bytes[at + 1] as number);
+  return -1;
+}
 
 const keyEncoder = new TextEncoder();
 
@@ -119,17 +148,17 @@ export function walkFrames(
     }
     const end = offset + length - CHECKSUM_BYTES;
     const stored = view.getUint32(end, true);
-    // The length and the key may hold any bytes; only the value's are looked at for plain ASCII.
-    const kind = bytes[offset + LENGTH_BYTES];
-    const keyBytes =
-      kind === KeyKind.int ? 5 : kind === KeyKind.text ? 2 + bytes[offset + LENGTH_BYTES + 1] : 1;
+    // The length and the key may hold any bytes; only the value's are looked at for plain ASCII. A key of
+    // unknown kind is taken as its kind byte alone: its frame fails to decode anyway.
+    const keyStop = keyEnd(bytes, offset + LENGTH_BYTES);
+    const valueAt = keyStop < 0 ? offset + LENGTH_BYTES + 1 : keyStop;
     // crc32's loop, inline: one long loop over the file is compiled early, where a function called once
     // per frame would run slow for a while. It also ORs the value's words together to tell plain ASCII.
     const t = CRC_TABLES;
     let c = ~0;
     let high = 0;
     let i = offset;
-    for (const stop = Math.min(offset + LENGTH_BYTES + keyBytes, end); i < stop; i++) {
+    for (const stop = Math.min(valueAt, end); i < stop; i++) {
       c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
     }
     for (const last = end - 16; i <= last; i += 16) {
