@@ -23,6 +23,8 @@ import { WHEEL_BESIDE_TEXT } from '../src/testing/wheel_files.ts';
 import { wheelFile } from './wheel_file.ts';
 
 const TOOL = fileURLToPath(new URL('./wheel_file.ts', import.meta.url));
+// A test that starts processes waits on them: on a loaded machine each start alone can take seconds.
+const SPAWNING_MS = 60_000;
 const src = (file: string) => JSON.stringify(fileURLToPath(new URL(`../src/${file}`, import.meta.url)));
 // Opens the wheel box in the folder process.argv[1] and adds a wheel every 2 ms until stdin ends; then
 // closes it and prints how many adds were acknowledged.
@@ -162,24 +164,28 @@ describe('wheel-file tool', () => {
     ]);
   });
 
-  it('compact refuses while another process has the file open, and every wheel it adds stays', async () => {
-    const adder = await startProcess(WHEEL_ADDER, [dir]);
-    // Wait for adds to land, so the refusal meets writes in flight.
-    await vi.waitFor(() => expect(readFileSync(path).length).toBeGreaterThan(2000), { timeout: 30_000 });
-    const compact = await run('compact', path);
-    expect(compact).toEqual({
-      status: 2,
-      out: [],
-      err: [`Cannot compact wheel file: in use by process ${adder.pid}`],
-    });
-    expect(readFileSync(join(dir, 'wheel.lock'), 'utf8')).toBe(`${adder.pid}\n`);
-    const added = Number(await adder.finish());
-    const store = new BoxStore(new NodeBackend(dir));
-    store.registerAdapter(new WheelAdapter());
-    const box = await store.openBox<Wheel>('wheel');
-    expect([added > 0, box.length]).toEqual([true, 2 + added]);
-    await box.close();
-  }, 60_000);
+  it(
+    'compact refuses while another process has the file open, and every wheel it adds stays',
+    async () => {
+      const adder = await startProcess(WHEEL_ADDER, [dir]);
+      // Wait for adds to land, so the refusal meets writes in flight.
+      await vi.waitFor(() => expect(readFileSync(path).length).toBeGreaterThan(2000), { timeout: 30_000 });
+      const compact = await run('compact', path);
+      expect(compact).toEqual({
+        status: 2,
+        out: [],
+        err: [`Cannot compact wheel file: in use by process ${adder.pid}`],
+      });
+      expect(readFileSync(join(dir, 'wheel.lock'), 'utf8')).toBe(`${adder.pid}\n`);
+      const added = Number(await adder.finish());
+      const store = new BoxStore(new NodeBackend(dir));
+      store.registerAdapter(new WheelAdapter());
+      const box = await store.openBox<Wheel>('wheel');
+      expect([added > 0, box.length]).toEqual([true, 2 + added]);
+      await box.close();
+    },
+    SPAWNING_MS,
+  );
 
   it.each([
     [['dump', '/nowhere/wheel.wbox'], /^Cannot read wheel file: no such file/],
@@ -215,7 +221,7 @@ describe('wheel-file tool', () => {
       });
       expect([verify.status, verify.stderr]).toEqual([2, `${refusal('read wheel file')[0]}\n`]);
     },
-    60_000,
+    SPAWNING_MS,
   );
 
   it('dump and verify ask the backend to read alone: a read-only open, no lock, no rename or removal', async () => {
@@ -258,15 +264,22 @@ describe('wheel-file tool', () => {
       expect(tool('compact')).toEqual([2, '', `Cannot compact wheel file: no write access (${path})\n`]);
       expect([readdirSync(dir), readFileSync(path)]).toEqual([['wheel.wbox'], bytes]);
     },
+    SPAWNING_MS,
   );
 
-  it('runs as the npm script', () => {
-    const result = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'verify', path], { encoding: 'utf8' });
-    expect([result.status, result.stdout]).toEqual([0, `${SUMMARY}\n`]);
-    const missing = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'dump', join(dir, 'none.wbox')], {
-      encoding: 'utf8',
-    });
-    expect(missing.status).toBe(2);
-    expect(missing.stderr.trim().split('\n')).toEqual([expect.stringMatching(/no such file/)]);
-  });
+  it(
+    'runs as the npm script',
+    () => {
+      const result = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'verify', path], {
+        encoding: 'utf8',
+      });
+      expect([result.status, result.stdout]).toEqual([0, `${SUMMARY}\n`]);
+      const missing = spawnSync('npm', ['run', '-s', 'wheel-file', '--', 'dump', join(dir, 'none.wbox')], {
+        encoding: 'utf8',
+      });
+      expect(missing.status).toBe(2);
+      expect(missing.stderr.trim().split('\n')).toEqual([expect.stringMatching(/no such file/)]);
+    },
+    SPAWNING_MS,
+  );
 });
