@@ -27,9 +27,11 @@ test('a text beside the wheel is seen by no page, and an added wheel leaves its 
   await page.getByRole('button', { name: 'Confirm', exact: true }).tap();
   await expect(rows).toHaveText(['Yes or No', 'Dinner']);
 
-  await page.goto('/robots.txt');
-  const file = (await readWheelFile(context)) as Uint8Array;
-  expect(Buffer.from(file).toString('hex')).toContain(TEXT_FRAME);
-  expect((await decodeWheels(file)).map((wheel) => wheel.title)).toEqual(['Yes or No', 'Dinner']);
+  // The list changes at the tap; the file once the swap is done.
+  const file = async () => (await readWheelFile(context)) as Uint8Array;
+  await expect
+    .poll(async () => (await decodeWheels(await file())).map((wheel) => wheel.title))
+    .toEqual(['Yes or No', 'Dinner']);
+  expect(Buffer.from(await file()).toString('hex')).toContain(TEXT_FRAME);
   await context.close();
 });
