@@ -11,7 +11,10 @@ const OVERSCAN = 2;
  * A 1,000-row list in a scroller 500 px high whose geometry the test sets, as the browser would lay it
  * out: the list starts 100 px into the scroller's content.
  */
-function mount({ keep = null as number | null } = {}) {
+function mount({
+  keep = null as number | null,
+  rowExtra = undefined as ((index: number) => number) | undefined,
+} = {}) {
   const scroller = document.createElement('div');
   document.body.appendChild(scroller);
   Object.defineProperty(scroller, 'clientHeight', { value: VIEW });
@@ -26,6 +29,7 @@ function mount({ keep = null as number | null } = {}) {
       rowKey={(i) => `k${i}`}
       row={(i) => <button type="button">{`Row ${i}`}</button>}
       keep={keep}
+      rowExtra={rowExtra}
     />,
     { container: scroller },
   );
@@ -59,6 +63,21 @@ describe('VirtualList', () => {
       '1000',
     ]);
     expect(third.textContent).toBe('Row 2');
+  });
+
+  it('gives a taller row its own height and moves the rows below it down, in view and when scrolled', () => {
+    // Every tenth row 200 px taller (a field of several lines).
+    const { list, scrollTo, drawn } = mount({ rowExtra: (i) => (i % 10 === 0 ? 200 : 0) });
+    const row = (i: number) => list.querySelector<HTMLElement>(`[data-index="${i}"]`);
+    expect([row(0)?.style.height, row(1)?.style.top, row(2)?.style.top]).toEqual(['240px', '250px', '300px']);
+    expect(list.style.height).toBe(`${999 * PITCH + ROW + 100 * 200}px`);
+    // 100 px down, 500 px high: rows 0 to 3 show (row 0 reaches 340 px), and two more.
+    expect(drawn()).toEqual(range(0, 6));
+    // Row 400 starts at 400 × 50 + 40 × 200 = 28,000 px: scrolled there, rows 400 (250 px with its gap)
+    // to 405 show in the 500 px, and two more either side.
+    scrollTo(28_100);
+    expect(drawn()).toEqual(range(400 - OVERSCAN, 406 + OVERSCAN));
+    expect(row(400)?.style.top).toBe('28000px');
   });
 
   it('follows the scroll position, to the last row', () => {

@@ -8,6 +8,11 @@ export interface VirtualListProps {
   pitch: number;
   /** A row's height in px. */
   rowHeight: number;
+  /**
+   * Px that row `index` has beyond `rowHeight` (a field of several lines); none for any row when absent.
+   * Rows below it move down by as much.
+   */
+  rowExtra?: (index: number) => number;
   /** The scrolling element the list sits in. */
   scroller: () => HTMLElement | null;
   /** The content of row `index`, put in a positioned list item. */
@@ -29,8 +34,25 @@ interface Range {
 
 const OVERSCAN = 3;
 
+/** The row (with its fraction) at height `y` of a list whose rows start at `tops`, found by halving. */
+function rowBelow(tops: Float64Array, y: number): number {
+  const count = tops.length - 1;
+  if (count <= 0 || y <= 0) return 0;
+  if (y >= (tops[count] as number)) return count;
+  let lo = 0;
+  let hi = count;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if ((tops[mid] as number) <= y) lo = mid;
+    else hi = mid;
+  }
+  const start = tops[lo] as number;
+  return lo + (y - start) / ((tops[lo + 1] as number) - start);
+}
+
 /**
- * A list of rows of one height that draws only those in and near the visible part of its scroller,
+ * A list of rows (of one height, or some taller by what `rowExtra` says) that draws only those in and
+ * near the visible part of its scroller,
  * plus the row that has the focus (so typing in it survives a scroll away), in index order. The list is
  * as tall as all its rows, so the scroller's extent and position are those of the whole list.
  */
@@ -69,13 +91,26 @@ export class VirtualList extends Component<VirtualListProps, Range> {
   }
 
   override componentDidUpdate(previous: VirtualListProps): void {
-    if (previous.pitch !== this.props.pitch) this.update();
+    // Rows of their own heights may have grown or shrunk with any update.
+    if (previous.pitch !== this.props.pitch || this.props.rowExtra !== undefined) this.update();
   }
 
   private readonly update = (): void => {
     const next = this.visibleRange();
     if (next.first !== this.state.first || next.last !== this.state.last) this.setState(next);
   };
+
+  /**
+   * Each row's top, and the list's height after the last, when rows have heights of their own; null
+   * when every row has the one height (the tops are then a multiple of the pitch).
+   */
+  private tops(): Float64Array | null {
+    const { count, pitch, rowExtra } = this.props;
+    if (rowExtra === undefined) return null;
+    const tops = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) tops[i + 1] = (tops[i] as number) + pitch + rowExtra(i);
+    return tops;
+  }
 
   private visibleRange(): Range {
     const scroller = this.scrollerElement;
@@ -86,8 +121,10 @@ export class VirtualList extends Component<VirtualListProps, Range> {
     // The list's top as seen in the scroller's window: negative once scrolled past it.
     const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const height = scroller.clientHeight || window.innerHeight;
-    const first = Math.max(0, Math.floor(-top / pitch) - overscan);
-    const last = Math.max(first, Math.ceil((height - top) / pitch) + overscan);
+    const tops = this.tops();
+    const rowAt = (y: number) => (tops === null ? y / pitch : rowBelow(tops, y));
+    const first = Math.max(0, Math.floor(rowAt(-top)) - overscan);
+    const last = Math.max(first, Math.ceil(rowAt(height - top)) + overscan);
     return { first, last };
   }
 
@@ -101,7 +138,8 @@ export class VirtualList extends Component<VirtualListProps, Range> {
   };
 
   override render() {
-    const { count, pitch, rowHeight, row, rowKey, keep } = this.props;
+    const { count, pitch, rowHeight, row, rowKey, keep, rowExtra } = this.props;
+    const tops = this.tops();
     const first = Math.min(this.state.first, count);
     const last = Math.min(this.state.last, count);
     const drawn: number[] = [];
@@ -113,7 +151,9 @@ export class VirtualList extends Component<VirtualListProps, Range> {
       if (!drawn.includes(extra)) drawn.push(extra);
     }
     drawn.sort((a, b) => a - b);
-    const height = count === 0 ? 0 : (count - 1) * pitch + rowHeight;
+    const gap = pitch - rowHeight;
+    const height =
+      count === 0 ? 0 : tops === null ? (count - 1) * pitch + rowHeight : (tops[count] as number) - gap;
     return (
       <ul
         class={this.props.class ? `virtual-list ${this.props.class}` : 'virtual-list'}
@@ -129,7 +169,10 @@ export class VirtualList extends Component<VirtualListProps, Range> {
             data-index={index}
             aria-posinset={index + 1}
             aria-setsize={count}
-            style={{ top: `${index * pitch}px`, height: `${rowHeight}px` }}
+            style={{
+              top: `${tops === null ? index * pitch : tops[index]}px`,
+              height: `${rowHeight + (rowExtra?.(index) ?? 0)}px`,
+            }}
           >
             {row(index)}
           </li>

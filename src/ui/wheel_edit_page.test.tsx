@@ -71,6 +71,24 @@ describe('WheelEditPage opened on a new wheel', () => {
     expect(model().wheelSelect).toBe(1);
   });
 
+  it('an option of several lines is shown whole in a field of as many lines, keeps its breaks and grows', async () => {
+    await open({ bean: new Wheel('Lunch', ['Soup\nand bread', 'Salad']) });
+    const soup = field('Option 1');
+    expect([soup.tagName, soup.value, soup.getAttribute('rows')]).toEqual([
+      'TEXTAREA',
+      'Soup\nand bread',
+      '2',
+    ]);
+    const rowOf = (name: string) => field(name).closest('li') as HTMLElement;
+    const [height, next] = [rowOf('Option 1').style.height, rowOf('Option 2').style.top];
+    type('Option 1', 'Soup\nand bread\nand cheese');
+    expect(field('Option 1').getAttribute('rows')).toBe('3');
+    expect(Number.parseFloat(rowOf('Option 1').style.height)).toBeGreaterThan(Number.parseFloat(height));
+    expect(Number.parseFloat(rowOf('Option 2').style.top)).toBeGreaterThan(Number.parseFloat(next));
+    tap('Confirm');
+    await waitFor(() => expect(model().list[0]?.options).toEqual(['Soup\nand bread\nand cheese', 'Salad']));
+  });
+
   it('a second tap on confirm adds nothing more', async () => {
     await open({ bean: new Wheel('', []) });
     type('Question', 'Q');

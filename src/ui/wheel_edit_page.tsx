@@ -39,6 +39,16 @@ export interface WheelEditArguments {
 /** An option row's height and the gap below it, in design units (h-scaled). */
 const ROW_HEIGHT = 48;
 const ROW_GAP = 16;
+/** The fields' text size (r-scaled) and an option's line height over it, as wheel_edit_page.css has them. */
+const FIELD_TEXT = 18;
+const OPTION_LINE = 1.25;
+
+/** The lines of an option's text: its field is as many lines high. */
+export function lineCount(text: string): number {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
+  return lines;
+}
 
 function routeArguments(props: PageProps): WheelEditArguments {
   const args = props.pageContext?.route.arguments as Partial<WheelEditArguments> | undefined;
@@ -101,7 +111,7 @@ export class WheelEditPage extends Component<PageProps> {
     const row = (index: number) =>
       form.querySelector<HTMLElement>(`.wheel-edit-page__options [data-index="${index}"]`);
     if (this.focusOption !== null) {
-      row(this.focusOption)?.querySelector('input')?.focus();
+      row(this.focusOption)?.querySelector<HTMLElement>('input, textarea')?.focus();
       this.focusOption = null;
     }
     if (this.focusDelete !== null) {
@@ -195,8 +205,14 @@ export class WheelEditPage extends Component<PageProps> {
   };
 
   private readonly onOption = (index: number, text: string): void => {
+    const before = this.draft.options[index]?.text ?? '';
     this.draft = withOptionText(this.draft, index, text);
+    // A line more or less moves the rows below it: the list is laid out again.
+    if (lineCount(before) !== lineCount(text)) this.forceUpdate();
   };
+
+  private readonly optionExtraLines = (index: number): number =>
+    lineCount((this.draft.options[index] as DraftOption).text) - 1;
 
   private readonly onDelete = (index: number): void => this._delete(index);
 
@@ -247,6 +263,7 @@ export class WheelEditPage extends Component<PageProps> {
             />
           </div>
           <OptionList
+            extraLines={this.optionExtraLines}
             count={options.length}
             scroller={this.formElement}
             row={this.optionRow}
@@ -281,13 +298,31 @@ interface TextFieldProps {
   hint: string;
   text: string;
   onText: (text: string) => void;
+  /** A field of this many lines that keeps line breaks (an option); one line without them otherwise. */
+  lines?: number;
 }
 
 /**
- * A one-line field with no frame, no length limit and no filter. The browser keeps what is typed: a
- * keystroke only tells the page, which renders nothing for it.
+ * A field with no frame, no length limit and no filter. The browser keeps what is typed: a keystroke
+ * only tells the page, which renders nothing for it (but a change of an option's lines).
  */
-function TextField({ label, hint, text, onText }: TextFieldProps) {
+function TextField({ label, hint, text, onText, lines }: TextFieldProps) {
+  if (lines !== undefined) {
+    // Lines as typed or pasted: each its own, long ones scrolled sideways as a one-line field does.
+    return (
+      <textarea
+        class="wheel-edit-page__field wheel-edit-page__field--lines"
+        value={text}
+        rows={lines}
+        wrap="off"
+        aria-label={label}
+        placeholder={hint}
+        autocomplete="off"
+        dir="auto"
+        onInput={(event) => onText(event.currentTarget.value)}
+      />
+    );
+  }
   return (
     <input
       class="wheel-edit-page__field"
@@ -302,15 +337,22 @@ function TextField({ label, hint, text, onText }: TextFieldProps) {
   );
 }
 
-/** The option rows: a thousand options draw only the rows near the screen. */
-function OptionList(props: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'>) {
-  const { h } = useScale();
+/** The option rows: a thousand options draw only the rows near the screen; each is as tall as its lines. */
+function OptionList({
+  extraLines,
+  ...props
+}: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'> & {
+  extraLines: (index: number) => number;
+}) {
+  const { h, r } = useScale();
+  const line = FIELD_TEXT * r * OPTION_LINE;
   return (
     <VirtualList
       {...props}
       class="wheel-edit-page__options"
       pitch={(ROW_HEIGHT + ROW_GAP) * h}
       rowHeight={ROW_HEIGHT * h}
+      rowExtra={(index) => extraLines(index) * line}
     />
   );
 }
@@ -343,7 +385,13 @@ class OptionRow extends Component<OptionRowProps> {
         >
           <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_delete')} alt="" />
         </button>
-        <TextField label={label} hint={hint} text={text} onText={(value) => onText(index, value)} />
+        <TextField
+          label={label}
+          hint={hint}
+          text={text}
+          lines={lineCount(text)}
+          onText={(value) => onText(index, value)}
+        />
       </div>
     );
   }
