@@ -70,3 +70,14 @@ test('the wheel page never says "???": not at rest, not after a rebuild', async 
   expect(await timesHeard(page, ['???', 'Sushi'])).toEqual({ '???': 0, Sushi: 1 });
   await expect(page.locator('.wheel-page__said')).toHaveText('');
 });
+
+test('the coin page says its counts once, with the face of the flip that changed them', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Coin', exact: true }).tap();
+  const counts = ['Front 0, rear 0'];
+  expect(await timesHeard(page, counts)).toEqual(once(counts));
+  await draw(page, 0);
+  await page.getByRole('button', { name: 'Flip the coin' }).tap();
+  await expect(page.locator('.coin-page__count--rear')).toHaveText('1', { timeout: 5000 });
+  expect(await timesHeard(page, ['rear 1', 'Rear.'])).toEqual(once(['rear 1', 'Rear.']));
+});

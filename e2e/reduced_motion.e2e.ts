@@ -4,8 +4,8 @@ import { draw, openTab, restingDegrees, scriptDraws } from './coin_bottle_draws.
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
 /**
- * From now on, at every frame: the computed transform of each element that `selector` finds and how
- * many animations run on it, as `window.frames_`.
+ * From now on, at every frame: the computed transform (and picture) of each element that `selector`
+ * finds and how many animations run on it, as `window.frames_`.
  */
 async function sampleFrames(page: Page, selector: string): Promise<void> {
   await page.evaluate((sel) => {
@@ -14,7 +14,8 @@ async function sampleFrames(page: Page, selector: string): Promise<void> {
     const step = () => {
       const elements = Array.from(document.querySelectorAll<HTMLElement>(sel));
       w.frames_.push({
-        transforms: elements.map((el) => getComputedStyle(el).transform),
+        // A picture's source counts too: a face that changes is a frame of its own.
+        transforms: elements.map((el) => `${getComputedStyle(el).transform} ${el.getAttribute('src') ?? ''}`),
         animations: elements.reduce(
           (n, el) => n + el.getAnimations().filter((a) => a.playState === 'running').length,
           0,
@@ -84,4 +85,21 @@ test('the bottle stands at once where it points, and says so', async ({ page }) 
   expect(seen.animations).toBe(0);
   expect(seen.transforms.length, seen.transforms.join('\n')).toBeLessThanOrEqual(2);
   expect(await restingDegrees(page, rotor)).toBeCloseTo(90, 3);
+});
+
+test('the coin shows the face it lands on at once, without flipping, and counts it', async ({ page }) => {
+  await scriptDraws(page);
+  await openTab(page, 'Coin');
+  const coin = page.getByRole('button', { name: 'Flip the coin' });
+  await expect(coin).toBeVisible();
+  await sampleFrames(page, '.coin-page__face--shown');
+  // Five changes of face in a flip: it lands on the other face.
+  await draw(page, 0);
+  await coin.tap();
+  await expect(page.locator('.coin-page__count--rear')).toHaveText('1', { timeout: 1000 });
+  await page.waitForTimeout(300);
+  const seen = await sampled(page);
+  expect(seen.animations).toBe(0);
+  expect(seen.transforms.length, seen.transforms.join('\n')).toBe(2);
+  expect(seen.transforms.at(-1)).toContain('coin_1_2_2.png');
 });

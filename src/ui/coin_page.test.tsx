@@ -135,15 +135,21 @@ describe('CoinPage flip', () => {
     },
   );
 
-  it('reads each result out with both counts', () => {
+  it('reads each result out with both counts, in the one place the counts are heard', () => {
     f.scriptInts(0, 1);
     mount();
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1);
+    expect(announced()).toBe('Front 0, rear 0');
     tap();
     later(1000);
     expect(announced()).toBe('Rear. Front 0, rear 1.');
     tap();
     later(1200);
     expect(announced()).toBe('Rear. Front 0, rear 2.');
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Reset' })));
+    expect(announced()).toBe('Front 0, rear 0');
+    // Nothing else says the counts: the digits drawn are hidden from screen readers.
+    expect(screen.queryAllByText(/rear/i)).toHaveLength(1);
   });
 });
 
@@ -233,22 +239,37 @@ describe('CoinPage face switch on screen', () => {
     expect(faceOf('.coin-page__face--shown')).toBe(coming);
   });
 
-  it('with less motion the face changes without the turn', async () => {
-    cleanup();
-    await setUp({ reducedMotion: true });
-    f.scriptInts(0);
-    mount();
-    tap();
-    for (let t = 0; t < 1000; t += 100) {
-      expect(faceCount()).toBe(1);
-      later(100);
-    }
-    expect(shownFace()).toBe('images/coin_1_2_2.png');
-    for (const face of document.querySelectorAll<HTMLElement>('.coin-page__face')) {
-      expect(face.getAnimations()).toEqual([]);
-    }
-    expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
-  });
+  it.each`
+    r    | lands      | changes
+    ${0} | ${'rear'}  | ${1}
+    ${1} | ${'front'} | ${0}
+    ${4} | ${'rear'}  | ${1}
+  `(
+    'with less motion (r = $r) the coin shows the $lands face at once, without flipping, and ends 200 ms later',
+    async ({ r, lands, changes }) => {
+      cleanup();
+      await setUp({ reducedMotion: true });
+      f.scriptInts(r);
+      mount();
+      const seen = [shownFace()];
+      tap();
+      expect(shownFace()).toBe(lands === 'front' ? 'images/coin_1_2_1.png' : 'images/coin_1_2_2.png');
+      later(199);
+      expect(f.log).toEqual([]);
+      later(1);
+      expect(f.log).toEqual(['result sound', 'tour next', 'event CoinClick', 'interstitial']);
+      for (let t = 0; t < 2000; t += 100) {
+        seen.push(shownFace());
+        expect(faceCount()).toBe(1);
+        later(100);
+      }
+      expect(seen.filter((face, i) => i > 0 && face !== seen[i - 1]).length).toBe(changes);
+      expect(counts()).toBe(lands === 'front' ? '1 : 0' : '0 : 1');
+      for (const face of document.querySelectorAll<HTMLElement>('.coin-page__face')) {
+        expect(face.getAnimations()).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('CoinPage theme and navigation', () => {

@@ -374,6 +374,15 @@ export class CoinPage extends Component<CoinPageProps> {
     this._flipTarget = r + 4;
     this._flips = 0;
     this.reduced = this.context.reducedMotion();
+    if (this.reduced) {
+      // Less motion: no flipping. The face the flip would land on (one change more than its later ones)
+      // shows at once, and the flip ends one step later, as it does after its last change.
+      if ((this._flipTarget + 1) % 2 === 1) this._isFront = !this._isFront;
+      this._flips = this._flipTarget;
+      this.forceUpdate();
+      this.after(FLIP_STEP_MS, () => this.result(soundOn));
+      return;
+    }
     this._isFront = !this._isFront;
     this.forceUpdate();
     this._animation(soundOn);
@@ -408,6 +417,8 @@ export class CoinPage extends Component<CoinPageProps> {
   _reset(): void {
     this._frontCount = 0;
     this._rearCount = 0;
+    // The counts are heard as they now are.
+    this.announced = null;
     this.forceUpdate();
   }
 
@@ -449,7 +460,14 @@ export class CoinPage extends Component<CoinPageProps> {
           taps="take"
         >
           <div class="coin-page__counts">
-            <span class="visually-hidden">{formatMessage(s.a11y_coin_counts, front, rear)}</span>
+            {/* The counts as heard: once, with the face of the flip that changed them read out as it ends. */}
+            <span class="visually-hidden coin-page__heard" aria-live="polite" aria-atomic="true">
+              {this.announced ? (
+                <span key={this.announced.n}>{this.announced.text}</span>
+              ) : (
+                formatMessage(s.a11y_coin_counts, front, rear)
+              )}
+            </span>
             <img class="coin-page__mark" src={coinMarkImage(style, true)} alt="" />
             <span class="coin-page__count coin-page__count--front" aria-hidden="true">
               {front}
@@ -477,9 +495,6 @@ export class CoinPage extends Component<CoinPageProps> {
           resetText={s.coin_reset}
           onReset={() => this._reset()}
         />
-        <p class="visually-hidden coin-page__unseen" aria-live="polite">
-          {this.announced && <span key={this.announced.n}>{this.announced.text}</span>}
-        </p>
       </div>
     );
   }
