@@ -127,7 +127,7 @@ test.describe('OpfsBackend', () => {
     expect(result.existsMissingDir).toBe(false);
   });
 
-  test('a browser without OPFS, or a worker that does not start, is reported as unavailable', async ({
+  test('a worker that does not start is reported as unavailable; a working one says where the files are', async ({
     page,
   }) => {
     const result = await page.evaluate(async () => {
@@ -135,24 +135,12 @@ test.describe('OpfsBackend', () => {
       const noWorker = await failureOf(
         OpfsBackend.create('', { createWorker: () => new Worker('/no_such_worker.js', { type: 'module' }) }),
       );
-      const getDirectory = StorageManager.prototype.getDirectory;
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
-        value: undefined,
-        configurable: true,
-      });
-      const noOpfs = await failureOf(OpfsBackend.create());
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
-        value: getDirectory,
-        configurable: true,
-      });
-      return { noWorker, noOpfs, works: await failureOf(OpfsBackend.create()) };
+      const works = await OpfsBackend.create();
+      works.terminate();
+      return { noWorker, store: works.store };
     });
     expect(result.noWorker?.code).toBe('unavailable');
-    expect(result.noOpfs).toEqual({
-      code: 'unavailable',
-      message: 'Cannot open the file store: this browser has no private file system (OPFS)',
-    });
-    expect(result.works).toBeNull();
+    expect(result.store).toBe('opfs');
   });
 
   test('the lock keeps a second page out until it is released, and goes with its file', async ({

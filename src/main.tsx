@@ -7,7 +7,8 @@ import { devicePlatform } from './platform/device_platform';
 import { browserKeyboard } from './platform/keyboard_visibility';
 import { launchToolOf } from './platform/launch';
 import { lockPortrait } from './platform/orientation';
-import { Preferences } from './platform/preferences';
+import { persistentStorageRequest } from './platform/persistent_storage';
+import { PreferenceKey, Preferences } from './platform/preferences';
 import { cryptoRandomSource } from './platform/random';
 import { RatingPrompt } from './platform/rating_prompt';
 import { shareText } from './platform/share';
@@ -19,9 +20,10 @@ import { buildSettings } from './services/build_settings';
 import { LocalAdSdk } from './services/local_ad_sdk';
 import { FetchRemoteConfig } from './services/remote_config';
 import { startSequence } from './start_sequence';
-import { showStartupFailure } from './startup_failure';
 import { BoxStore } from './store/box_store';
+import type { FileBackend } from './store/file_backend';
 import { OpfsBackend } from './store/opfs_backend';
+import { StoreError } from './store/store_error';
 import { registerServiceWorker } from './sw_register';
 import { AdManager } from './utils/ad_manager';
 import { configureDebugLog, debugLog } from './utils/debug_log';
@@ -44,6 +46,26 @@ const attribution = new RecordingAttribution();
 const ads = once(() => AdManager._internal({ remoteConfig, sdk: new LocalAdSdk(), attribution }));
 const sound = once(() => SoundManager._internal(new WebAudioPlayer()));
 
+// False once the browser turned out to keep nothing: the wheels then live in memory for this visit.
+let wheelsKept = true;
+
+/** The store's files where the browser keeps them (see OpfsBackend), else in memory for this visit. */
+async function openFiles(): Promise<FileBackend> {
+  try {
+    return await OpfsBackend.create();
+  } catch (error) {
+    if (!(error instanceof StoreError) || error.code !== 'unavailable') throw error;
+    const [{ MemoryFiles }, { defaultLocks }] = await Promise.all([
+      import('./store/memory_backend'),
+      import('./store/exclusive_lock'),
+    ]);
+    console.warn(`Mullory keeps the wheels in memory only. ${error.message}`);
+    wheelsKept = false;
+    // One writer across tabs here too: a second tab shows its message rather than wheels of its own.
+    return new MemoryFiles([], defaultLocks());
+  }
+}
+
 function once<T>(make: () => T): () => T {
   let made: { value: T } | null = null;
   return () => {
@@ -60,7 +82,7 @@ void startSequence({
   },
   preferences: () => Preferences.getInstance(),
   configureDebugLog: () => configureDebugLog({ tag: 'Mullory', enabled: false, maxLength: 128 }),
-  openStore: async () => new BoxStore(await OpfsBackend.create(), { log: debugLog }),
+  openStore: async () => new BoxStore(await openFiles(), { log: debugLog }),
   registerWheelAdapter: (store) => store.registerAdapter(new WheelAdapter()),
   openWheelBox: async (store) => {
     // A named measure of the opening, for profiles and the start-up benchmark.
@@ -77,6 +99,8 @@ void startSequence({
   settings: buildSettings,
   lockPortrait: () => lockPortrait(),
   runApp: ({ preferences, wheelBox }) => {
+    // Wheels in memory start empty on every visit: the default wheel is stored again, as on a first start.
+    if (!wheelsKept && wheelBox.length === 0) preferences.setBool(PreferenceKey.first, true);
     void pages.then(([{ MyApp }, { displayFrames }]) => {
       const services: EnvironmentServices = {
         sound,
@@ -95,11 +119,23 @@ void startSequence({
         ratingPrompt: (config) =>
           new RatingPrompt(config, { preferences: async () => preferences, openUrl: openExternalUrl }),
         launchTool: launchToolOf(location.search),
+        wheelsKept,
       };
-      render(<MyApp deps={{ preferences, wheelBox }} services={services} />, root);
+      // Asked after the user's first own save, so that a site unused for a while keeps its wheels.
+      const onOwnSave = wheelsKept ? persistentStorageRequest() : undefined;
+      render(<MyApp deps={{ preferences, wheelBox, onOwnSave }} services={services} />, root);
     });
   },
-  showStartFailure: (error) => showStartupFailure(error, root),
+  // The failure page, its texts in every language and its styles come only when a start fails.
+  showStartFailure: (error) => {
+    import('./startup_failure').then(
+      ({ showStartupFailure }) => showStartupFailure(error, root),
+      (loadError) => {
+        console.error('Mullory cannot start.', error, loadError);
+        root.textContent = 'Mullory cannot start.';
+      },
+    );
+  },
 });
 
 registerServiceWorker();

@@ -368,9 +368,24 @@ export class S {
     return catalog.lookup("startup_damaged", "Your saved wheels could not be read. Mullory has left them as they are.");
   }
 
+  /** "What happened" */
+  get startup_details(): string {
+    return catalog.lookup("startup_details", "What happened");
+  }
+
+  /** "The browser's storage reported an error, so Mullory could not open it. Nothing has been changed. Try again, or restart the browser." */
+  get startup_io(): string {
+    return catalog.lookup("startup_io", "The browser's storage reported an error, so Mullory could not open it. Nothing has been changed. Try again, or restart the browser.");
+  }
+
   /** "Mullory is already open in another tab or window. Close it there, then try again." */
   get startup_locked(): string {
     return catalog.lookup("startup_locked", "Mullory is already open in another tab or window. Close it there, then try again.");
+  }
+
+  /** "There is no room left on this device to keep your wheels. Free some space, then try again." */
+  get startup_quota(): string {
+    return catalog.lookup("startup_quota", "There is no room left on this device to keep your wheels. Free some space, then try again.");
   }
 
   /** "Try again" */
@@ -386,6 +401,11 @@ export class S {
   /** "This browser does not let Mullory keep your wheels on this device (private windows often do this). Open Mullory in a normal window." */
   get startup_unavailable(): string {
     return catalog.lookup("startup_unavailable", "This browser does not let Mullory keep your wheels on this device (private windows often do this). Open Mullory in a normal window.");
+  }
+
+  /** "Your wheels will not be kept after you close this window" */
+  get store_memory_notice(): string {
+    return catalog.lookup("store_memory_notice", "Your wheels will not be kept after you close this window");
   }
 
   /** "Truth or Dare" */

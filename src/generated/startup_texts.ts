@@ -3,7 +3,10 @@
 /** The texts of the start-up failure page in one language. */
 export interface StartupTexts {
   readonly startup_damaged: string;
+  readonly startup_details: string;
+  readonly startup_io: string;
   readonly startup_locked: string;
+  readonly startup_quota: string;
   readonly startup_retry: string;
   readonly startup_title: string;
   readonly startup_unavailable: string;
@@ -16,35 +19,50 @@ export interface StartupTexts {
 export const startupTexts: Readonly<Record<string, StartupTexts>> = Object.freeze({
   de: Object.freeze({
     startup_damaged: "Deine gespeicherten Räder konnten nicht gelesen werden. Mullory hat sie unverändert gelassen.",
+    startup_details: "Was passiert ist",
+    startup_io: "Der Speicher des Browsers hat einen Fehler gemeldet, daher konnte Mullory ihn nicht öffnen. Es wurde nichts verändert. Versuche es erneut oder starte den Browser neu.",
     startup_locked: "Mullory ist schon in einem anderen Tab oder Fenster geöffnet. Schließe es dort und versuche es erneut.",
+    startup_quota: "Auf diesem Gerät ist kein Platz mehr für deine Räder. Gib etwas Speicher frei und versuche es dann erneut.",
     startup_retry: "Erneut versuchen",
     startup_title: "Mullory kann nicht starten",
     startup_unavailable: "Dieser Browser lässt Mullory deine Räder nicht auf diesem Gerät speichern (private Fenster tun das oft). Öffne Mullory in einem normalen Fenster.",
   }),
   en: Object.freeze({
     startup_damaged: "Your saved wheels could not be read. Mullory has left them as they are.",
+    startup_details: "What happened",
+    startup_io: "The browser's storage reported an error, so Mullory could not open it. Nothing has been changed. Try again, or restart the browser.",
     startup_locked: "Mullory is already open in another tab or window. Close it there, then try again.",
+    startup_quota: "There is no room left on this device to keep your wheels. Free some space, then try again.",
     startup_retry: "Try again",
     startup_title: "Mullory cannot start",
     startup_unavailable: "This browser does not let Mullory keep your wheels on this device (private windows often do this). Open Mullory in a normal window.",
   }),
   es: Object.freeze({
     startup_damaged: "No se han podido leer tus ruedas guardadas. Mullory las ha dejado como estaban.",
+    startup_details: "Qué ha pasado",
+    startup_io: "El almacenamiento del navegador ha dado un error y Mullory no ha podido abrirlo. No se ha cambiado nada. Vuelve a intentarlo o reinicia el navegador.",
     startup_locked: "Mullory ya está abierto en otra pestaña o ventana. Ciérralo allí y vuelve a intentarlo.",
+    startup_quota: "No queda espacio en este dispositivo para guardar tus ruedas. Libera algo de espacio y vuelve a intentarlo.",
     startup_retry: "Reintentar",
     startup_title: "Mullory no puede iniciarse",
     startup_unavailable: "Este navegador no permite que Mullory guarde tus ruedas en este dispositivo (las ventanas privadas suelen hacerlo). Abre Mullory en una ventana normal.",
   }),
   pt: Object.freeze({
     startup_damaged: "Não foi possível ler as suas rodas guardadas. O Mullory deixou-as como estavam.",
+    startup_details: "O que aconteceu",
+    startup_io: "O armazenamento do navegador indicou um erro e o Mullory não o conseguiu abrir. Nada foi alterado. Tente novamente ou reinicie o navegador.",
     startup_locked: "O Mullory já está aberto noutra aba ou janela. Feche-o lá e tente novamente.",
+    startup_quota: "Já não há espaço neste dispositivo para guardar as suas rodas. Liberte algum espaço e tente novamente.",
     startup_retry: "Tentar novamente",
     startup_title: "Não foi possível iniciar o Mullory",
     startup_unavailable: "Este navegador não permite que o Mullory guarde as suas rodas neste dispositivo (as janelas privadas costumam fazer isso). Abra o Mullory numa janela normal.",
   }),
   ru: Object.freeze({
     startup_damaged: "Не удалось прочитать сохранённые колёса. Mullory оставил их без изменений.",
+    startup_details: "Что произошло",
+    startup_io: "Хранилище браузера сообщило об ошибке, и Mullory не смог его открыть. Ничего не изменено. Попробуйте снова или перезапустите браузер.",
     startup_locked: "Mullory уже открыт в другой вкладке или окне. Закройте его там и попробуйте снова.",
+    startup_quota: "На этом устройстве не осталось места для ваших колёс. Освободите место и попробуйте снова.",
     startup_retry: "Повторить",
     startup_title: "Mullory не может запуститься",
     startup_unavailable: "Этот браузер не позволяет Mullory хранить ваши колёса на этом устройстве (так часто бывает в приватных окнах). Откройте Mullory в обычном окне.",

@@ -10,6 +10,8 @@ export interface PreferenceDeps {
 /** What the wheel catalogue needs: the preferences and the open box "wheel". */
 export interface WheelDeps extends PreferenceDeps {
   readonly wheelBox: Box<Wheel>;
+  /** Called after each save the user made (an add, a change, a delete, an undone delete); not for the default wheel. */
+  readonly onOwnSave?: () => void;
 }
 
 /** Everything the app root hands to its model scope. */

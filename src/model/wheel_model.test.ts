@@ -304,3 +304,26 @@ describe('WheelModel', () => {
     expect(await reopened(backend)).toEqual(['Default']);
   });
 });
+
+describe('WheelModel: the user’s own saves', () => {
+  // [what is done, whether it is a save of the user's, a planted failure of its file work]
+  const rows: [string, (model: WheelModel) => Promise<unknown>, boolean, MemoryOp | null][] = [
+    ['the default wheel seeded', (m) => m.seedDefaultWheel(() => new Wheel('D', ['p'])), false, null],
+    ['an add', (m) => m.listAdd(new Wheel('N', ['p'])), true, null],
+    ['a change', (m) => m.listChange(0, m.list[0] as Wheel), true, null],
+    ['a delete', (m) => m.listDelete(0), true, null],
+    ['a failed add', (m) => m.listAdd(new Wheel('N', ['p'])), false, 'write'],
+    ['a failed change', (m) => m.listChange(0, m.list[0] as Wheel), false, 'write'],
+    ['a failed delete', (m) => m.listDelete(0), false, 'write'],
+  ];
+  it.each(rows)('%s', async (_, act, own, fault) => {
+    const backend = new MemoryBackend();
+    const box = await openBox(backend);
+    await box.add(new Wheel('A', ['a1']));
+    const onOwnSave = vi.fn();
+    const model = new WheelModel({ wheelBox: box, preferences: await Preferences.open(null), onOwnSave });
+    if (fault) backend.failNth(fault, 1);
+    await act(model).catch(() => {});
+    expect(onOwnSave).toHaveBeenCalledTimes(own ? 1 : 0);
+  });
+});

@@ -25,12 +25,14 @@ export interface DeletedWheel {
 export class WheelModel extends ChangeNotifier {
   private readonly box: Box<Wheel>;
   private readonly preferences: Preferences;
+  private readonly onOwnSave: () => void;
   private _wheelSelect: number;
 
-  constructor({ wheelBox, preferences }: WheelDeps) {
+  constructor({ wheelBox, preferences, onOwnSave }: WheelDeps) {
     super();
     this.box = wheelBox;
     this.preferences = preferences;
+    this.onOwnSave = onOwnSave ?? (() => {});
     this._wheelSelect = preferences.getInt(PreferenceKey.wheel_select, 0);
     // A repair may have dropped the selected wheel, or the preference may hold anything: the list then
     // marks the wheel the main page shows, and the next start reads the same.
@@ -80,6 +82,7 @@ export class WheelModel extends ChangeNotifier {
     wheel.makeWellFormed();
     await this.box.replaceAll([wheel, ...this.box.values()]);
     this.keepSelectionInside();
+    this.onOwnSave();
     this.notifyListeners();
   }
 
@@ -99,6 +102,7 @@ export class WheelModel extends ChangeNotifier {
       throw error;
     }
     this.keepSelectionInside();
+    this.onOwnSave();
     this.notifyListeners();
   }
 
@@ -116,6 +120,7 @@ export class WheelModel extends ChangeNotifier {
     if (position === selected) this.select(0);
     else if (position < selected && selected >= this.box.length) this.select(selected - 1);
     this.keepSelectionInside();
+    this.onOwnSave();
     this.notifyListeners();
     return { key, wheel, selectedBefore, selectedAfter: this.selectedWheel };
   }
@@ -134,6 +139,7 @@ export class WheelModel extends ChangeNotifier {
     const target = chosen === deleted.selectedAfter ? deleted.selectedBefore : chosen;
     const at = target === undefined ? -1 : this.box.values().indexOf(target);
     if (at >= 0 && at !== this._wheelSelect) this.select(at);
+    this.onOwnSave();
     this.notifyListeners();
   }
 

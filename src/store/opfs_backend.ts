@@ -1,6 +1,13 @@
 import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import type { FrameIndex } from './frame_index.ts';
-import type { IndexedFile, OpfsOp, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
+import type {
+  IndexedFile,
+  OpfsOp,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+  WorkerStore,
+} from './opfs_protocol.ts';
 import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
@@ -17,11 +24,14 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private stopped: StoreError | null = null;
+  /** The worker itself failed (it did not load, or threw), rather than answering with an error. */
+  failed = false;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => this.settle(event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
+      this.failed = true;
       this.stop(`the storage worker failed (${event.message || 'no message'})`);
     });
     worker.addEventListener('messageerror', () =>
@@ -123,21 +133,25 @@ class OpfsLock implements FileLock {
 }
 
 /**
- * The box store's files in the browser's Origin Private File System. The files are worked on by a
- * dedicated worker through synchronous access handles: in-place writes, each flushed before it
- * completes, and a lock that is an open handle on the lock file, so a second tab cannot take it.
+ * The box store's files, worked on by the storage worker. Where the browser offers it they are in the
+ * Origin Private File System, through synchronous access handles: in-place writes, each flushed before
+ * it completes, and a lock that is an open handle on the lock file, so a second tab cannot take it.
+ * Elsewhere the worker keeps the same files in IndexedDB (see IdbBackend), under a Web Lock.
  */
 export class OpfsBackend implements FileBackend {
   private constructor(
     private readonly channel: WorkerChannel,
     /** The store's directory below the OPFS root, "" for the root itself. */
     readonly dirPath: string,
+    /** Where the worker keeps the files. */
+    readonly store: WorkerStore,
   ) {}
 
   /**
-   * Starts the worker and checks that this browser offers OPFS with synchronous access.
+   * Starts the worker, which tries the stores this browser offers (see chooseStore).
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
-   * Throws a StoreError 'unavailable' when it does not, 'usage' for a bad folder name.
+   * Throws a StoreError 'unavailable' when the browser offers no store (or no worker), 'usage' for a bad
+   * folder name, and the store's own error ('io', 'quota') when one is offered but fails.
    */
   static async create(dirPath = '', options: { createWorker?: () => Worker } = {}): Promise<OpfsBackend> {
     const dir = dirPath.split('/').filter((part) => part !== '');
@@ -147,14 +161,10 @@ export class OpfsBackend implements FileBackend {
         throw new StoreError('usage', { action: 'open the file store', reason: `${problem} (${dirPath})` });
       }
     }
-    if (
-      typeof Worker === 'undefined' ||
-      typeof navigator === 'undefined' ||
-      !navigator.storage?.getDirectory
-    ) {
+    if (typeof Worker === 'undefined') {
       throw new StoreError('unavailable', {
         action: 'open the file store',
-        reason: 'this browser has no private file system (OPFS)',
+        reason: 'this browser has no workers',
       });
     }
     let worker: Worker;
@@ -166,14 +176,17 @@ export class OpfsBackend implements FileBackend {
       throw new StoreError('unavailable', NO_WORKER, { cause: err });
     }
     const channel = new WorkerChannel(worker);
+    let store: WorkerStore;
     try {
-      await channel.call({ op: 'init', dir });
+      store = await channel.call({ op: 'init', dir });
     } catch (err) {
+      const failed = channel.failed;
       channel.stop('it did not start');
-      if (err instanceof StoreError && err.code !== 'io') throw err;
-      throw new StoreError('unavailable', NO_WORKER, { cause: err });
+      if (failed || !(err instanceof StoreError))
+        throw new StoreError('unavailable', NO_WORKER, { cause: err });
+      throw err;
     }
-    return new OpfsBackend(channel, dir.join('/'));
+    return new OpfsBackend(channel, dir.join('/'), store);
   }
 
   ensureDir(): Promise<void> {

@@ -23,8 +23,11 @@ export type OpfsRequest =
 
 export type OpfsOp = OpfsRequest['op'];
 
+/** The store the worker found the browser to offer. */
+export type WorkerStore = 'opfs' | 'indexeddb';
+
 export interface OpfsResults {
-  init: null;
+  init: WorkerStore;
   ensureDir: null;
   exists: boolean;
   open: number;
@@ -50,6 +53,17 @@ export interface IndexedFile {
 }
 
 export type OpfsMessage = OpfsRequest & { id: number };
+
+/** A request's result in the worker, with the buffers to hand over rather than copy. */
+export interface WorkerAnswer {
+  value: OpfsResults[OpfsOp];
+  transfer?: Transferable[];
+}
+
+/** The answer for a whole file read with its index: every buffer of it is handed over. */
+export function indexedAnswer(value: IndexedFile & { handle?: number }): WorkerAnswer {
+  return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
+}
 
 export type OpfsReply =
   | { id: number; ok: true; value: OpfsResults[OpfsOp] }

@@ -1,17 +1,21 @@
 /// <reference lib="webworker" />
-// The OPFS side of OpfsBackend. Synchronous access handles exist only in a dedicated worker, so every
-// file operation of the store runs here, one request at a time, in the order the page sent them.
+// The worker side of OpfsBackend. Synchronous access handles exist only in a dedicated worker, so every
+// file operation of the store runs here, one request at a time, in the order the page sent them. At
+// start it finds out, by trying, which store the browser offers: the private file system with
+// synchronous access, else the same files in IndexedDB.
 import { indexFrames } from './frame_index.ts';
-import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, OpfsResults } from './opfs_protocol.ts';
-import { checkName, checkRange } from './opfs_protocol.ts';
+import type { IdbRequests } from './idb_requests.ts';
+import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, WorkerAnswer } from './opfs_protocol.ts';
+import { checkName, checkRange, indexedAnswer } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
+import { attempt, chooseStore, type Probe, probeOpfs } from './store_probe.ts';
 import type { RecordShape } from './type_adapter.ts';
 
 const ctx = self as unknown as DedicatedWorkerGlobalScope;
 
-// `move` is missing from the compiler's DOM types; Chromium has it since version 110.
+// `move` is missing from the compiler's DOM types. The form with a folder is the one every engine takes.
 interface MovableFileHandle extends FileSystemFileHandle {
-  move?(name: string): Promise<void>;
+  move?(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface OpenFile {
@@ -28,6 +32,8 @@ let nextId = 1;
 const filesByName = new Map<string, OpenFile>();
 const handles = new Map<number, OpenFile>();
 const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle }>();
+// Where the browser has no synchronous access: the same files in IndexedDB.
+let idb: IdbRequests | null = null;
 
 function dirLabel(): string {
   return dirPath.length === 0 ? '/' : `/${dirPath.join('/')}`;
@@ -118,32 +124,59 @@ function readIndexed(file: OpenFile, shapes: readonly RecordShape[]): IndexedFil
   return { bytes, index, readMs: read - started, indexMs: performance.now() - read };
 }
 
-async function run(
-  req: OpfsRequest,
-): Promise<{ value: OpfsResults[OpfsRequest['op']]; transfer?: Transferable[] }> {
-  switch (req.op) {
-    case 'init': {
-      if (typeof navigator.storage?.getDirectory !== 'function') {
-        throw new StoreError('unavailable', {
-          action: 'open the file store',
-          reason: 'this browser has no private file system (OPFS)',
-        });
-      }
-      if (
-        typeof FileSystemFileHandle === 'undefined' ||
-        !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
-      ) {
-        throw new StoreError('unavailable', {
-          action: 'open the file store',
-          reason: 'synchronous file access is missing (OPFS)',
-        });
-      }
-      for (const part of req.dir) checkName('open the file store', part);
-      root = await navigator.storage.getDirectory();
-      dirPath = req.dir;
-      dir = null;
-      return { value: null };
+/** The IndexedDB database of the store's folder. */
+function databaseName(parts: readonly string[]): string {
+  return ['mullory-files', ...parts].join('/');
+}
+
+/** Tries IndexedDB; keeps the opened database for the store when it is to be used. */
+function probeIdb(name: string, existingOnly: boolean): Promise<Probe> {
+  return attempt('IndexedDB', async () => {
+    if (typeof indexedDB === 'undefined' || typeof indexedDB?.open !== 'function') {
+      return { kind: 'not-offered', reason: 'IndexedDB: indexedDB is missing' };
     }
+    // Where the browser can list its databases, looking for earlier files creates none, and the code
+    // of the IndexedDB store is not even fetched.
+    if (existingOnly && typeof indexedDB.databases === 'function') {
+      const listed = await indexedDB.databases();
+      if (!listed.some((db) => db.name === name)) return { kind: 'offered', hasFiles: false };
+    }
+    const { IdbRequests } = await import('./idb_requests.ts');
+    const opened = await IdbRequests.open(name);
+    if (existingOnly && !opened.hasFiles) opened.close();
+    else idb = opened;
+    return { kind: 'offered', hasFiles: opened.hasFiles };
+  });
+}
+
+async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAnswer> {
+  for (const part of req.dir) checkName('open the file store', part);
+  dirPath = req.dir;
+  dir = null;
+  const choice = await chooseStore({
+    opfs: () => probeOpfs({ storage: navigator.storage }, req.dir),
+    indexeddb: (existingOnly) => probeIdb(databaseName(req.dir), existingOnly),
+  });
+  switch (choice.store) {
+    case 'opfs':
+      root = await navigator.storage.getDirectory();
+      return { value: 'opfs' };
+    case 'indexeddb':
+      return { value: 'indexeddb' };
+    case 'memory':
+      throw new StoreError('unavailable', {
+        action: 'open the file store',
+        reason: choice.reasons.join('; '),
+      });
+    case 'failed':
+      throw choice.error;
+  }
+}
+
+async function run(req: OpfsRequest): Promise<WorkerAnswer> {
+  if (req.op === 'init') return init(req);
+  if (idb) return idb.run(req);
+  switch (req.op) {
     case 'ensureDir':
       await directory(true);
       return { value: null };
@@ -167,20 +200,16 @@ async function run(
       const value = readAt(file.access, req.offset, req.length);
       return { value, transfer: [value.buffer] };
     }
-    case 'readIndexed': {
-      const value = readIndexed(openFile('read a file', req.handle), req.shapes);
-      return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
-    }
+    case 'readIndexed':
+      return indexedAnswer(readIndexed(openFile('read a file', req.handle), req.shapes));
     case 'openIndexed': {
       const handle = await openHandle(req.name, false);
-      let value: IndexedFile & { handle: number };
       try {
-        value = { ...readIndexed(openFile('read a file', handle), req.shapes), handle };
+        return indexedAnswer({ ...readIndexed(openFile('read a file', handle), req.shapes), handle });
       } catch (err) {
         closeHandle(handle);
         throw err;
       }
-      return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
     }
     case 'write': {
       const file = openFile('write a file', req.handle);
@@ -224,14 +253,15 @@ async function run(
       ensureClosed(`rename ${req.from}`, req.from);
       ensureClosed(`rename ${req.from}`, req.to);
       if (req.from === req.to) return { value: null };
-      const handle = (await (await directory(false)).getFileHandle(req.from)) as MovableFileHandle;
+      const folder = await directory(false);
+      const handle = (await folder.getFileHandle(req.from)) as MovableFileHandle;
       if (typeof handle.move !== 'function') {
         throw new StoreError('unavailable', {
           action: `rename ${req.from}`,
           reason: `this browser cannot move files (${req.to})`,
         });
       }
-      await handle.move(req.to);
+      await handle.move(folder, req.to);
       return { value: null };
     }
     case 'remove': {
@@ -284,9 +314,9 @@ function subject(req: OpfsRequest): string {
     case 'rename':
       return `${req.from} -> ${req.to}`;
     case 'release':
-      return locks.get(req.lock)?.name ?? String(req.lock);
+      return locks.get(req.lock)?.name ?? idb?.lockName(req.lock) ?? String(req.lock);
     default:
-      return handles.get(req.handle)?.name ?? String(req.handle);
+      return handles.get(req.handle)?.name ?? idb?.fileName(req.handle) ?? String(req.handle);
   }
 }
 

@@ -46,6 +46,8 @@ interface FakeOptions {
   move?: boolean;
   getSize?: () => unknown;
   files?: string[];
+  /** The folders there are; the probe looks into "docs". */
+  folders?: string[];
 }
 
 /** A private file system with just what the probe touches; `removed` lists what it deleted. */
@@ -59,7 +61,8 @@ function fakeOpfs(options: FakeOptions) {
     },
   };
   const folder = {
-    async getDirectoryHandle() {
+    async getDirectoryHandle(name: string): Promise<unknown> {
+      if (!options.folders?.includes(name)) throw new DOMException(name, 'NotFoundError');
       return folder;
     },
     async getFileHandle(name: string) {
@@ -108,7 +111,8 @@ describe('probeOpfs', () => {
     ['sync access failing on I/O', { createSyncAccessHandle: reject('UnknownError') }, 'failing'],
     ['no room for the probe file', { getFileHandle: reject('QuotaExceededError') }, 'failing'],
     ['everything works, nothing stored', {}, 'offered'],
-    ['everything works, a file stored', { files: ['wheel.wbox'] }, 'offered with files'],
+    ['everything works, no store folder yet', { files: ['other.wbox'] }, 'offered'],
+    ['everything works, a file stored', { files: ['wheel.wbox'], folders: ['docs'] }, 'offered with files'],
   ];
   it.each(rows)('%s', async (_, options, expected) => {
     const fake = options === 'no storage' ? null : fakeOpfs(options);

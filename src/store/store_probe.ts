@@ -81,9 +81,10 @@ export interface OpfsApi {
 }
 
 /**
- * Tries the private file system in `dir` (below its root): a throw-away file is given a synchronous
- * access handle and asked its size. Handles whose methods answer with promises (an earlier form of the
- * API) count as not offered, as does a file handle without `move`, which renames need.
+ * Tries the private file system: a throw-away file in its root is given a synchronous access handle and
+ * asked its size. Handles whose methods answer with promises (an earlier form of the API) count as not
+ * offered, as does a file handle without `move`, which renames need. `dir` (below the root) is looked
+ * into for files, and not created.
  */
 export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> {
   return attempt('private file system', async () => {
@@ -93,8 +94,7 @@ export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> 
         reason: 'private file system: navigator.storage.getDirectory is missing',
       };
     }
-    let folder = await api.storage.getDirectory();
-    for (const part of dir) folder = await folder.getDirectoryHandle(part, { create: true });
+    const folder = await api.storage.getDirectory();
     const probeName = `.probe-${Math.random().toString(36).slice(2)}`;
     const file = await folder.getFileHandle(probeName, { create: true });
     try {
@@ -122,12 +122,23 @@ export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> 
     } finally {
       await folder.removeEntry(probeName).catch(() => {});
     }
-    return { kind: 'offered', hasFiles: await holdsFiles(folder, probeName) };
+    return { kind: 'offered', hasFiles: await holdsFiles(folder, dir, probeName) };
   });
 }
 
 /** Whether the folder holds anything besides probes; true where it cannot be listed (keep what may be). */
-async function holdsFiles(folder: FileSystemDirectoryHandle, probeName: string): Promise<boolean> {
+async function holdsFiles(
+  root: FileSystemDirectoryHandle,
+  dir: readonly string[],
+  probeName: string,
+): Promise<boolean> {
+  let folder = root;
+  try {
+    for (const part of dir) folder = await folder.getDirectoryHandle(part);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'NotFoundError') return false;
+    throw error;
+  }
   const keys = (folder as { keys?: () => AsyncIterable<string> }).keys;
   if (typeof keys !== 'function') return true;
   for await (const name of keys.call(folder)) {

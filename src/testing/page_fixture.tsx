@@ -34,6 +34,8 @@ import {
 } from '../utils/environment';
 
 export interface PageFixtureOptions {
+  /** False for a browser that keeps nothing (the wheels in memory for the visit). */
+  wheelsKept?: boolean;
   /** Wheels stored before the page opens: `[title, options]`. */
   wheels?: readonly (readonly [string, readonly string[]])[];
   /** The wheel file the box opens, in place of none. */
@@ -186,6 +188,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
     ratingPrompt: (config: RatingPromptConfig) =>
       new RatingPrompt(config, { preferences: async () => preferences, openUrl: async () => true }),
     launchTool: options.launchTool ?? 'wheel',
+    wheelsKept: options.wheelsKept,
   };
   const wrap = (children: ComponentChildren): VNode => (
     <EnvironmentContext.Provider value={fixture.env}>{children}</EnvironmentContext.Provider>

@@ -59,6 +59,17 @@ describe('MainPage', () => {
     },
   );
 
+  it.each([
+    [false, ['Your wheels will not be kept after you close this window']],
+    [true, []],
+    [undefined, []],
+  ])('with wheelsKept %s the notice shows: %j', async (wheelsKept, notices) => {
+    cleanup();
+    f = await pageFixture({ wheels: [['Dinner', ['Pizza']]], wheelsKept });
+    mount(false);
+    expect(screen.queryAllByRole('status').map((el) => el.textContent)).toEqual(notices);
+  });
+
   it('sends AppOpen and starts the main tour after the first frame on a first run', () => {
     mount(true);
     expect(events()).toEqual(['AppOpen']);

@@ -218,6 +218,11 @@ export class MainPage extends Component<MainPageProps> {
           {this.body()}
           <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>
         </main>
+        {this.context.wheelsKept === false && (
+          <p class="main-page__notice" role="status">
+            {S.current.store_memory_notice}
+          </p>
+        )}
         <nav class="main-page__bar">
           {this.tab(0, names[0])}
           {this.tab(1, names[1])}

@@ -76,6 +76,8 @@ export interface AppEnvironment {
   readonly ratingPrompt: (config: RatingPromptConfig) => RatingPrompt;
   /** The tool this start opens on (a home-screen shortcut's); the wheel otherwise. */
   readonly launchTool: LaunchTool;
+  /** False when the browser keeps nothing and the wheels live in memory for this visit alone. */
+  readonly wheelsKept?: boolean;
 }
 
 /** What the entry point hands the app root: the environment less what the root makes itself. */
