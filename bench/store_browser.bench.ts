@@ -1,5 +1,7 @@
 // The wheel store on OPFS in Chromium, for 1,000, 10,000 and 100,000 wheels of seven options, beside a
-// bare read of the same bytes (the floor), IndexedDB and localStorage. Serves the harness page itself.
+// bare read of the same bytes (the floor), IndexedDB and localStorage; and the same wheel file kept in
+// IndexedDB by the storage worker (where sync access handles are refused), for 1,000 and 10,000 wheels.
+// Serves the harness page itself.
 // Its open is a warm one (one file, opened again); the cold open of each fresh start of the built app is
 // measured by startup.bench.ts.
 import { fileURLToPath } from 'node:url';
@@ -9,6 +11,7 @@ import type {} from '../e2e/harness/store_bench.ts';
 
 const PORT = 4190;
 const SIZES = [1_000, 10_000, 100_000];
+const IDB_SIZES = [1_000, 10_000];
 const FRAME_MS = 1000 / 60;
 const TARGET_OPEN_RATIO = 3;
 const TARGET_PUT_P95_MS = 5;
@@ -47,8 +50,37 @@ async function main(): Promise<void> {
   const third: string[][] = [
     ['wheels', 'LS chars', 'LS parse', 'LS/floor', 'LS change med (n)', 'LS change p95', 'LS stored'],
   ];
+  const onIdb: string[][] = [
+    ['wheels', 'file KB', 'floor', 'open', 'open/floor', 'putAt med', 'putAt p95', 'compact', 'longest task'],
+  ];
   const verdicts: string[] = [];
   try {
+    for (const n of IDB_SIZES) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+      await page.goto(`http://localhost:${PORT}/store_bench.html`);
+      await page.waitForSelector('body[data-ready]');
+      const prepared = await page.evaluate((count) => window.storeBench.prepare(count, 'indexeddb'), n);
+      const floor = await page.evaluate(() => window.storeBench.bareRead('indexeddb'));
+      const store = await page.evaluate((count) => window.storeBench.wheelStore(count, 'indexeddb'), n);
+      await context.close();
+      onIdb.push([
+        n.toLocaleString('en'),
+        (prepared.fileBytes / 1024).toFixed(0),
+        fmt(floor.worker),
+        fmt(store.open),
+        ratio(store.open, floor.worker),
+        fmt(store.putAt.median),
+        fmt(store.putAt.p95),
+        fmt(store.compaction),
+        fmt(store.compactionHold.longestTask),
+      ]);
+      if (store.liveAfter !== n)
+        verdicts.push(`warning: IndexedDB: ${store.liveAfter} wheels after compaction, ${n} expected`);
+      if (process.env.BENCH_VERBOSE)
+        console.log(JSON.stringify({ n, kind: 'indexeddb', prepared, floor, store }));
+    }
     for (const n of SIZES) {
       // A new context per size: an empty private file system, IndexedDB and localStorage.
       const context = await browser.newContext();
@@ -128,6 +160,14 @@ async function main(): Promise<void> {
   console.log(table(second));
   console.log('\nlocalStorage (all wheels as one JSON text; a change = stringify everything and set it)\n');
   console.log(table(third));
+  console.log(
+    '\nThe same wheel file in IndexedDB, as the storage worker keeps it where sync access handles are refused',
+  );
+  console.log(
+    '(floor = the data file read whole through the worker; compaction median of 3; longest task on',
+  );
+  console.log('the page while one more runs)\n');
+  console.log(table(onIdb));
   console.log(`\n${verdicts.join('\n')}`);
 }
 

@@ -1,10 +1,14 @@
-// Benchmark page for bench/store_browser.bench.ts: the wheel store on OPFS beside the stores a developer
-// would otherwise pick (IndexedDB, localStorage), over the same wheels. Every figure is in milliseconds.
+// Benchmark page for bench/store_browser.bench.ts: the wheel store on OPFS, and on IndexedDB as the
+// storage worker keeps it where sync access handles are refused, beside the stores a developer would
+// otherwise pick (IndexedDB records, localStorage), over the same wheels. Every figure is in milliseconds.
 import { Wheel, WheelAdapter } from '../../src/model/dao/wheel.ts';
 import type { Box } from '../../src/store/box.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
 import { OpfsBackend } from '../../src/store/opfs_backend.ts';
 import { wipe } from './store_files.ts';
+
+/** Where the storage worker keeps the files: as it finds them here, or in IndexedDB. */
+export type StoreKind = 'opfs' | 'indexeddb';
 
 const BOX = 'wheel';
 const DATA_FILE = `${BOX}.wbox`;
@@ -43,8 +47,27 @@ function plainWheel(i: number): { title: string; options: string[]; flag: boolea
   return { title: `Question number ${i}?`, options, flag: false };
 }
 
-async function openStore(): Promise<{ backend: OpfsBackend; box: Box<Wheel>; ms: number }> {
-  const backend = await OpfsBackend.create();
+function createBackend(kind: StoreKind): Promise<OpfsBackend> {
+  if (kind === 'opfs') return OpfsBackend.create();
+  return OpfsBackend.create('', {
+    createWorker: () => new Worker(new URL('./store_idb_worker.ts', import.meta.url), { type: 'module' }),
+  });
+}
+
+/** Deletes the files of both stores. */
+async function wipeAll(): Promise<void> {
+  await wipe();
+  await new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('mullory-files');
+    req.onsuccess = resolve;
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error('Cannot wipe IndexedDB: a connection is open'));
+  });
+}
+
+async function openStore(kind: StoreKind): Promise<{ backend: OpfsBackend; box: Box<Wheel>; ms: number }> {
+  const backend = await createBackend(kind);
+  if (backend.store !== kind) throw new Error(`Cannot measure ${kind}: the worker chose ${backend.store}`);
   const t0 = performance.now();
   const store = new BoxStore(backend);
   store.registerAdapter(new WheelAdapter());
@@ -93,9 +116,9 @@ async function watchMainThread<T>(work: () => Promise<T>): Promise<{ result: T; 
 }
 
 /** Fills the store with `n` wheels of seven options, in one append; returns the data file's size. */
-async function prepare(n: number): Promise<{ fileBytes: number; fillMs: number }> {
-  await wipe();
-  const { box } = await openStore();
+async function prepare(n: number, kind: StoreKind = 'opfs'): Promise<{ fileBytes: number; fillMs: number }> {
+  await wipeAll();
+  const { box, backend: filler } = await openStore(kind);
   const t0 = performance.now();
   await box.addAll(
     Array.from({ length: n }, (_, i) => {
@@ -105,7 +128,8 @@ async function prepare(n: number): Promise<{ fileBytes: number; fillMs: number }
   );
   const fillMs = performance.now() - t0;
   await box.close();
-  const backend = await OpfsBackend.create();
+  filler.terminate();
+  const backend = await createBackend(kind);
   const file = await backend.open(DATA_FILE);
   const fileBytes = await file.size();
   await file.close();
@@ -113,12 +137,14 @@ async function prepare(n: number): Promise<{ fileBytes: number; fillMs: number }
   return { fileBytes, fillMs };
 }
 
-/** The floor: the data file's bytes read through the same worker, and through File.arrayBuffer(). */
-async function bareRead(): Promise<{ worker: number; file: number }> {
+/**
+ * The floor: the data file's bytes read through the same worker, and (OPFS) through File.arrayBuffer().
+ */
+async function bareRead(kind: StoreKind = 'opfs'): Promise<{ worker: number; file: number }> {
   const viaWorker: number[] = [];
   const viaFile: number[] = [];
   for (let i = 0; i < REPEATS; i++) {
-    const backend = await OpfsBackend.create();
+    const backend = await createBackend(kind);
     const t0 = performance.now();
     const handle = await backend.open(DATA_FILE);
     const bytes = await handle.read(0, await handle.size());
@@ -126,17 +152,21 @@ async function bareRead(): Promise<{ worker: number; file: number }> {
     await handle.close();
     backend.terminate();
     if (bytes.length === 0) throw new Error('Cannot measure the floor: the data file is empty');
+    if (kind !== 'opfs') continue;
     const root = await navigator.storage.getDirectory();
     const t1 = performance.now();
     const buffer = await (await (await root.getFileHandle(DATA_FILE)).getFile()).arrayBuffer();
     viaFile.push(performance.now() - t1);
     if (buffer.byteLength !== bytes.length) throw new Error('Cannot measure the floor: the two reads differ');
   }
-  return { worker: median(viaWorker), file: median(viaFile) };
+  return { worker: median(viaWorker), file: viaFile.length ? median(viaFile) : Number.NaN };
 }
 
 /** Opening the store (the worker already running), then one putAt at a time, then compactions. */
-async function wheelStore(n: number): Promise<{
+async function wheelStore(
+  n: number,
+  kind: StoreKind = 'opfs',
+): Promise<{
   workerStart: number;
   open: number;
   putAt: Spread;
@@ -148,14 +178,14 @@ async function wheelStore(n: number): Promise<{
   const starts: number[] = [];
   for (let i = 0; i < REPEATS; i++) {
     const t0 = performance.now();
-    const { backend, box, ms } = await openStore();
+    const { backend, box, ms } = await openStore(kind);
     starts.push(performance.now() - t0 - ms);
     opens.push(ms);
     if (box.length !== n) throw new Error(`Cannot measure opening: ${box.length} wheels of ${n} loaded`);
     await box.close();
     backend.terminate();
   }
-  const { backend, box } = await openStore();
+  const { backend, box } = await openStore(kind);
   const puts: number[] = [];
   for (let i = 0; i < PUTS; i++) {
     const position = (i * 7919) % n;
