@@ -29,8 +29,10 @@ interface DrawLog {
   total: number;
 }
 
-// Wraps the canvas text calls: each records where its ink lands; a full clear starts a new draw.
+// Wraps the canvas text calls: each records where its ink lands; a full clear starts a new draw. The
+// wheel is then drawn on the page (its drawing worker is another global), with the same drawing code.
 function instrumentCanvas() {
+  delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
   const P = CanvasRenderingContext2D.prototype;
   const log = { calls: [] as unknown[], strokes: [] as number[], total: 0 };
   (window as unknown as { drawLog: typeof log }).drawLog = log;

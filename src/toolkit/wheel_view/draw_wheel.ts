@@ -48,8 +48,46 @@ const OUTLINE_EM = 0.16;
 /** Below this an outline would be a faint smear rather than a line: it is left out. */
 const MIN_OUTLINE = 0.25;
 
+/**
+ * What the drawing uses of a 2D context: a page's canvas and a worker's offscreen canvas both have it, so
+ * one drawing code serves both.
+ */
+export type WheelContext = Pick<
+  OffscreenCanvasRenderingContext2D,
+  | 'arc'
+  | 'beginPath'
+  | 'clearRect'
+  | 'clip'
+  | 'closePath'
+  | 'fill'
+  | 'fillStyle'
+  | 'fillText'
+  | 'font'
+  | 'lineJoin'
+  | 'lineWidth'
+  | 'measureText'
+  | 'moveTo'
+  | 'restore'
+  | 'rotate'
+  | 'save'
+  | 'setTransform'
+  | 'stroke'
+  | 'strokeStyle'
+  | 'strokeText'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'translate'
+>;
+
+/** A canvas of the page or a worker's offscreen one. */
+export interface WheelCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): WheelContext | null;
+}
+
 /** A measure over a canvas context, remembering what it has measured; `font` sets the size's font. */
-export function canvasMeasure(ctx: CanvasRenderingContext2D, font: (size: number) => void): Measure {
+export function canvasMeasure(ctx: WheelContext, font: (size: number) => void): Measure {
   // Per size, then per text: the layout asks for the same few sizes thousands of times on a big wheel.
   const seen = new Map<number, Map<string, TextMetrics>>();
   return (text, size) => {
@@ -79,7 +117,7 @@ export function canvasMeasure(ctx: CanvasRenderingContext2D, font: (size: number
  * Sets the context's font for a size, only when it is not the one set last: every new font string is
  * parsed and its family resolved again. Only for fonts set outside save/restore, which would undo them.
  */
-function fontSetter(ctx: CanvasRenderingContext2D, fontFamily: string): (size: number) => void {
+function fontSetter(ctx: WheelContext, fontFamily: string): (size: number) => void {
   let set = -1;
   return (size) => {
     if (size === set) return;
@@ -93,7 +131,7 @@ function fontSetter(ctx: CanvasRenderingContext2D, fontFamily: string): (size: n
  * `size × dpr` device pixels. Sector i spans i·2π/n to (i + 1)·2π/n clockwise from straight up.
  */
 export function drawWheel(
-  ctx: CanvasRenderingContext2D,
+  ctx: WheelContext,
   size: number,
   dpr: number,
   wheel: WheelSpec,
@@ -180,8 +218,28 @@ export function drawWheel(
   ctx.fill();
 }
 
+/**
+ * Sizes `canvas` for a wheel of `size` CSS pixels at `dpr` device pixels each and draws the wheel in it,
+ * in one go (a resized canvas is blank until drawn); false when the canvas gives no 2D context.
+ */
+export function drawWheelOn(
+  canvas: WheelCanvas,
+  size: number,
+  dpr: number,
+  wheel: WheelSpec,
+  style: WheelStyle,
+): boolean {
+  const backing = Math.round(size * dpr);
+  canvas.width = backing;
+  canvas.height = backing;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return false;
+  drawWheel(ctx, backing / dpr, dpr, wheel, style);
+  return true;
+}
+
 function drawLabel(
-  ctx: CanvasRenderingContext2D,
+  ctx: WheelContext,
   label: SectorLabel,
   fill: string,
   outline: string | null,

@@ -1,10 +1,15 @@
 import { Component, createRef } from 'preact';
 import { ElementRotation } from '../motion/index.ts';
-import { drawWheel, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
+import { shownText } from '../shown_text.ts';
+import { drawWheelOn, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
+import { canDrawOffscreen, OffscreenWheel } from './offscreen_wheel.ts';
 import type { WheelController } from './wheel_controller.ts';
 import './wheel_view.css';
 
-/** The name of the user-timing entry that each drawing of a wheel leaves, with its option count and size. */
+/**
+ * The name of the user-timing entry that each drawing of a wheel leaves on the main thread (the drawing
+ * itself, or only handing it to the drawing worker), with its option count and size.
+ */
 export const DRAW_MEASURE = 'wheel-draw';
 
 export interface WheelViewProps {
@@ -22,9 +27,10 @@ function sameWheel(a: WheelSpec, b: WheelSpec): boolean {
 }
 
 /**
- * A square canvas wheel that fills its box. It is drawn once per wheel, style, size and pixel ratio;
- * the controller's rotation only turns the canvas by a CSS rotation (on the compositor where it can),
- * so a spin repaints nothing.
+ * A square canvas wheel that fills its box. It is drawn once per wheel, style, size and pixel ratio, in
+ * a worker where the browser can hand the canvas to one (the page's main thread then only posts the
+ * wheel), else on the page; the controller's rotation only turns the canvas by a CSS rotation (on the
+ * compositor where it can), so a spin repaints nothing.
  */
 export class WheelView extends Component<WheelViewProps> {
   private readonly box = createRef<HTMLDivElement>();
@@ -32,21 +38,38 @@ export class WheelView extends Component<WheelViewProps> {
   private resize: ResizeObserver | null = null;
   private ratioQuery: MediaQueryList | null = null;
   private rotation: ElementRotation | null = null;
-  /** What the canvas shows: a new wheel or style object, size or ratio asks for a new drawing. */
+  /** The canvas the rotation turns. */
+  private rotated: HTMLCanvasElement | null = null;
+  private offscreen: OffscreenWheel | null = null;
+  /** Counts the canvases made: one handed to a worker that then failed cannot be drawn on here. */
+  private canvasGeneration = 0;
+  /** The box's side as the resize observer last gave it, in CSS pixels. */
+  private boxSize: number | null = null;
+  /** What the canvas shows: other texts or colours, another style, size or ratio ask for a new drawing. */
   private drawn: { wheel: WheelSpec; style: WheelStyle; size: number; dpr: number } | null = null;
 
   override componentDidMount(): void {
-    if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => this.draw());
-      if (this.box.current) this.resize.observe(this.box.current);
-    }
+    this.takeCanvas();
     this.watchRatio();
     this.follow();
-    this.draw();
+    if (typeof ResizeObserver === 'undefined') {
+      this.draw();
+      return;
+    }
+    // The observer's first report comes after the page's layout, before its paint: the size is read
+    // from it rather than by forcing a layout now.
+    this.resize = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) this.boxSize = Math.round(Math.min(box.width, box.height));
+      this.draw();
+    });
+    if (this.box.current) this.resize.observe(this.box.current);
   }
 
   override componentDidUpdate(previous: WheelViewProps): void {
-    if (previous.controller !== this.props.controller) this.follow();
+    const newCanvas = this.canvas.current !== this.rotated;
+    if (newCanvas) this.takeCanvas();
+    if (newCanvas || previous.controller !== this.props.controller) this.follow();
     this.draw();
   }
 
@@ -54,6 +77,7 @@ export class WheelView extends Component<WheelViewProps> {
     this.resize?.disconnect();
     this.ratioQuery?.removeEventListener('change', this.onRatioChange);
     this.rotation?.dispose();
+    this.offscreen?.dispose();
   }
 
   override shouldComponentUpdate(next: WheelViewProps): boolean {
@@ -64,10 +88,28 @@ export class WheelView extends Component<WheelViewProps> {
     );
   }
 
+  /** Hands a new canvas to the drawing worker where there is one. */
+  private takeCanvas(): void {
+    const canvas = this.canvas.current;
+    this.offscreen?.dispose();
+    this.offscreen = canvas && canDrawOffscreen() ? new OffscreenWheel(canvas, this.onOffscreenLost) : null;
+    this.drawn = null;
+  }
+
+  private readonly onOffscreenLost = (): void => {
+    this.offscreen = null;
+    this.canvasGeneration += 1;
+    this.forceUpdate();
+  };
+
   private follow(): void {
     const canvas = this.canvas.current;
     if (!canvas) return;
-    this.rotation ??= new ElementRotation(canvas);
+    if (this.rotation === null || this.rotated !== canvas) {
+      this.rotation?.dispose();
+      this.rotation = new ElementRotation(canvas);
+      this.rotated = canvas;
+    }
     this.rotation.follow(this.props.controller);
   }
 
@@ -88,7 +130,7 @@ export class WheelView extends Component<WheelViewProps> {
     const box = this.box.current;
     const canvas = this.canvas.current;
     if (!box || !canvas) return;
-    const size = Math.min(box.clientWidth, box.clientHeight);
+    const size = this.boxSize ?? Math.min(box.clientWidth, box.clientHeight);
     const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
     const { wheel, wheelStyle } = this.props;
     const last = this.drawn;
@@ -100,16 +142,17 @@ export class WheelView extends Component<WheelViewProps> {
       last.dpr === dpr
     )
       return;
-    const backing = Math.round(size * dpr);
-    canvas.width = backing;
-    canvas.height = backing;
-    canvas.style.width = `${size}px`;
-    canvas.style.height = `${size}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
     this.drawn = { wheel, style: wheelStyle, size, dpr };
     const started = performance.now();
-    drawWheel(ctx, backing / dpr, dpr, wheel, wheelStyle);
+    canvas.style.width = `${size}px`;
+    canvas.style.height = `${size}px`;
+    if (this.offscreen) {
+      // Only what can show crosses to the worker: a text of millions would be copied whole.
+      const texts = wheel.texts.map(shownText);
+      this.offscreen.draw(size, dpr, { texts, colors: wheel.colors }, wheelStyle);
+    } else {
+      drawWheelOn(canvas, size, dpr, wheel, wheelStyle);
+    }
     // One entry per drawing on the page's timeline, for profiles and the spin benchmark.
     performance.measure?.(DRAW_MEASURE, { start: started, detail: { options: wheel.texts.length, size } });
   }
@@ -117,7 +160,7 @@ export class WheelView extends Component<WheelViewProps> {
   override render() {
     return (
       <div ref={this.box} class="wheel-view" aria-hidden="true">
-        <canvas ref={this.canvas} class="wheel-view__canvas" />
+        <canvas key={this.canvasGeneration} ref={this.canvas} class="wheel-view__canvas" />
       </div>
     );
   }
