@@ -6,9 +6,10 @@
 // Per case: tap to the first moved frame (the touch event's time to the end of the first frame after the
 // wheel's transform changed), frame intervals (p50, p95, longest, frames over 20 ms), main-thread time per
 // frame above idle (CDP TaskDuration over a spin run without the frame probe, less the same time idle),
-// and the wheel's one-off drawing (the `wheel-draw` user timing of the wheel view).
-// Budgets: tap to moved frame 50 ms (first spin), no frame over 20 ms, 3 ms/frame above idle, drawing
-// 16 ms (7, 100 options) and 50 ms (1,000). SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
+// and the wheel's one-off drawing: its main-thread time (the `wheel-draw` user timing of the wheel view:
+// the drawing, or handing it to the drawing worker) and the worker's (`wheel-draw-worker`, which CDP does
+// not slow). Budgets: tap to moved frame 50 ms in every start's first spin, no frame over 20 ms, 3 ms/frame
+// above idle, the drawing 5 ms on the main thread, 16 ms (7, 100 options) and 50 ms (1,000) in all. SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
   buildAndServe,
@@ -35,7 +36,7 @@ const PROBED_LATER = 2;
 const UNPROBED_LATER = 2;
 const FRAME_MS = 1000 / 60;
 const OVER_MS = 20;
-const BUDGET = { tapMs: 50, overFrames: 0, busyMs: 3, drawSmallMs: 16, drawBigMs: 50 };
+const BUDGET = { tapMs: 50, overFrames: 0, busyMs: 3, drawMainMs: 5, drawSmallMs: 16, drawBigMs: 50 };
 /** The option counts, or those listed in `SPIN_BENCH_OPTIONS` (say `7,100`). */
 const CASES = (process.env.SPIN_BENCH_OPTIONS ?? '7,100,1000').split(',').map(Number);
 const DEFAULT_OPTIONS = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Hamburger', 'Noodles', 'Dumplings'];
@@ -101,7 +102,10 @@ interface Start {
   later: SpinRun[];
   /** Main-thread ms per frame above idle, of each spin run without the probe. */
   busy: number[];
+  /** The drawing's main-thread time (all of it, or only handing it to the drawing worker). */
   drawMs: number;
+  /** The drawing worker's own time, NaN where the page drew the wheel itself. */
+  workerDrawMs: number;
 }
 
 // Nothing here uses Playwright's locators (see `until`).
@@ -148,9 +152,10 @@ async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Arr
   const reset = await centreOf(page, '.wheel-page__reset');
   // Let the start settle (idle work after the first frame) before the first tap.
   await page.waitForTimeout(1500);
-  const draws = (await page.evaluate(
-    "performance.getEntriesByName('wheel-draw').map((e) => e.duration)",
-  )) as number[];
+  const entries = (name: string) =>
+    page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name) as Promise<number[]>;
+  const draws = await entries('wheel-draw');
+  const workerDraws = await entries('wheel-draw-worker');
 
   const first = await oneSpin(page, knob, true);
   const later: SpinRun[] = [];
@@ -174,7 +179,8 @@ async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Arr
     busy.push((taskMs - idleMsPerMs * 1000 * spanMs) / (spanMs / FRAME_MS));
   }
   await page.close();
-  return { first, later, busy, drawMs: draws.length > 0 ? Math.max(...draws) : Number.NaN };
+  const longest = (list: number[]) => (list.length > 0 ? Math.max(...list) : Number.NaN);
+  return { first, later, busy, drawMs: longest(draws), workerDrawMs: longest(workerDraws) };
 }
 
 interface Figures {
@@ -231,6 +237,9 @@ async function main(): Promise<void> {
         });
       }
       const drawMs = median(starts.map((start) => start.drawMs));
+      const workerDrawMs = median(starts.map((start) => start.workerDrawMs));
+      const firstTaps = starts.map((start) => start.first.tapMs ?? Number.NaN);
+      const worstTap = Math.max(...firstTaps);
       const drawBudget = n >= 1000 ? BUDGET.drawBigMs : BUDGET.drawSmallMs;
       const busyMs = median(starts.flatMap((start) => start.busy));
       for (const [label, runs] of [
@@ -242,13 +251,16 @@ async function main(): Promise<void> {
           `${n}`,
           label,
           String(runs.length),
-          `${ms(f.tapMs)}${label === 'first' ? within(f.tapMs, BUDGET.tapMs) : ''}`,
+          label === 'first'
+            ? `${ms(f.tapMs)} (max ${ms(worstTap)})${within(worstTap, BUDGET.tapMs)}`
+            : ms(f.tapMs),
           ms(f.p50),
           ms(f.p95),
           ms(f.longest),
           `${f.over}${within(f.over, BUDGET.overFrames)}`,
           label === 'later' ? `${busyMs.toFixed(2)}${within(busyMs, BUDGET.busyMs)}` : '-',
-          label === 'first' ? `${ms(drawMs)}${within(drawMs, drawBudget)}` : '-',
+          label === 'first' ? `${ms(drawMs)}${within(drawMs, BUDGET.drawMainMs)}` : '-',
+          label === 'first' ? `${ms(workerDrawMs)}${within(workerDrawMs, drawBudget)}` : '-',
         ]);
       }
     }
@@ -265,13 +277,14 @@ async function main(): Promise<void> {
       'options',
       'spin',
       'runs',
-      `tap to moved frame ms (<= ${BUDGET.tapMs})`,
+      `tap to moved frame ms, first: median (max of starts) (<= ${BUDGET.tapMs})`,
       'frame p50 ms',
       'frame p95 ms',
       'longest frame ms',
       `frames over ${OVER_MS} ms (0)`,
       `main ms/frame above idle (<= ${BUDGET.busyMs})`,
-      `draw ms (<= ${BUDGET.drawSmallMs}; 1,000: ${BUDGET.drawBigMs})`,
+      `draw main-thread ms (<= ${BUDGET.drawMainMs})`,
+      `draw in worker ms (<= ${BUDGET.drawSmallMs}; 1,000: ${BUDGET.drawBigMs}; not slowed)`,
     ],
     rows,
   );

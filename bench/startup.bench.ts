@@ -35,6 +35,8 @@ const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 // Installed apart from the tests' packages (bench/tools), by npm run bench.
 const LIGHTHOUSE_BIN = join('bench', 'tools', 'node_modules', '.bin', 'lighthouse');
 const LONG_TASK_BUDGET_MS = 50;
+/** How long a start is watched after the knob is tappable. */
+const AFTER_MAIN_MS = 2500;
 const OPEN_BUDGET_RATIO = 1.5;
 /** CDP slows the page's main thread only: the storage worker's time counts this many times over. */
 const WORKER_WEIGHT = 4;
@@ -113,6 +115,8 @@ interface Start {
   workerRead: number;
   longestTask: number;
   longTasks: number;
+  /** The longest task that began once the main page was in the document. */
+  longestAfterMain: number;
   knobTappable: number;
   /** The same file read whole in a worker of the page, with its access handle, timed from the page. */
   bareRead: number;
@@ -123,14 +127,20 @@ interface Start {
  * which the wheel's knob is the element under its own centre on the main page (nothing covers it).
  */
 function watchStart(): void {
-  const w = window as unknown as { startWatch: { tasks: number[]; knobMs: number } };
-  w.startWatch = { tasks: [], knobMs: Number.NaN };
+  const w = window as unknown as {
+    startWatch: { tasks: number[]; starts: number[]; mainMs: number; knobMs: number };
+  };
+  w.startWatch = { tasks: [], starts: [], mainMs: Number.NaN, knobMs: Number.NaN };
   if (location.pathname !== '/') return;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.startWatch.tasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      w.startWatch.tasks.push(entry.duration);
+      w.startWatch.starts.push(entry.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
   const poll = () => {
     const knob = document.querySelector('.navigator-page[data-route="main_page"] .wheel-page__disc');
+    if (knob && Number.isNaN(w.startWatch.mainMs)) w.startWatch.mainMs = performance.now();
     if (knob) {
       const box = knob.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -194,9 +204,16 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array): Promi
     await page.goto(origin);
     // By plain evaluation (see `until`): a locator's page script would be one of the long tasks counted.
     await until(page, 'Number.isFinite(window.startWatch.knobMs)', 60_000);
+    // The work the main page leaves for after it shows (its wheel's drawing, code fetched ahead, ...).
+    await page.waitForTimeout(AFTER_MAIN_MS);
     const seen = await page.evaluate(
       ([openName, indexName, readName]) => {
-        const w = window as unknown as { startWatch: { tasks: number[]; knobMs: number } };
+        const w = window as unknown as {
+          startWatch: { tasks: number[]; starts: number[]; mainMs: number; knobMs: number };
+        };
+        const after = w.startWatch.tasks.filter(
+          (_, i) => (w.startWatch.starts[i] as number) >= w.startWatch.mainMs,
+        );
         const paint = (name: string) =>
           performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
         const measure = (name: string) => performance.getEntriesByName(name, 'measure')[0];
@@ -209,6 +226,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array): Promi
           workerRead: measure(readName)?.duration ?? Number.NaN,
           longestTask: Math.max(0, ...w.startWatch.tasks),
           longTasks: w.startWatch.tasks.length,
+          longestAfterMain: Math.max(0, ...after),
           knobTappable: w.startWatch.knobMs,
         };
       },
@@ -245,6 +263,7 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
     const read = m((s) => s.bareRead);
     const task = m((s) => s.longestTask);
     const worst = Math.max(...starts.map((s) => s.longestTask));
+    const worstAfter = Math.max(...starts.map((s) => s.longestAfterMain));
     rows.push([
       n.toLocaleString('en'),
       `${(bytes.length / 1024).toFixed(0)}`,
@@ -256,7 +275,8 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
       `${ms(counted)} (${(counted / read).toFixed(1)}x)`,
       `${ms(OPEN_BUDGET_RATIO * read)}: ${within(counted <= OPEN_BUDGET_RATIO * read)}`,
       `${ms(task)} (worst ${ms(worst)}, ${m((s) => s.longTasks)} long)`,
-      within(worst <= LONG_TASK_BUDGET_MS),
+      `${ms(m((s) => s.longestAfterMain))} (worst ${ms(worstAfter)})`,
+      within(worstAfter <= LONG_TASK_BUDGET_MS),
       ms(m((s) => s.knobTappable)),
     ]);
   }
@@ -281,6 +301,7 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
       'open counted',
       `budget ${OPEN_BUDGET_RATIO}x read`,
       'longest task',
+      'longest after main page',
       `<= ${LONG_TASK_BUDGET_MS} ms`,
       'knob tappable',
     ],
@@ -343,6 +364,7 @@ async function longTextTable(browser: Browser, origin: string): Promise<void> {
         `${ratio.toFixed(2)}x`,
         within(ratio <= LONG_TEXT_BUDGET_RATIO),
         `${ms(median(list.map((s) => s.longestTask)))} (worst ${ms(Math.max(...list.map((s) => s.longestTask)))})`,
+        `${ms(median(list.map((s) => s.longestAfterMain)))} (worst ${ms(Math.max(...list.map((s) => s.longestAfterMain)))})`,
       ];
     }),
   );

@@ -257,9 +257,14 @@ test('the scripts of the start ask to be compiled whole, before any code of thei
   const context = await freshContext(browser, 'en-US');
   const page = await context.newPage();
   const scripts = new Map<string, string>();
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) scripts.set(path, await response.text());
+    // A script still coming when the test ends (the wheel's drawing worker) is not read.
+    if (path.endsWith('.js'))
+      response.text().then(
+        (text) => scripts.set(path, text),
+        () => {},
+      );
   });
   await page.goto('/');
   await mainPageShown(page);
