@@ -10,6 +10,7 @@
 // the drawing, or handing it to the drawing worker) and the worker's (`wheel-draw-worker`, which CDP does
 // not slow). Budgets: tap to moved frame 50 ms in every start's first spin, no frame over 20 ms, 3 ms/frame
 // above idle, the drawing 5 ms on the main thread, 16 ms (7, 100 options) and 50 ms (1,000) in all. SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
+import { writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
   buildAndServe,
@@ -215,6 +216,8 @@ async function main(): Promise<void> {
   const app = await buildAndServe('spin', PORT);
   const browser = await launchChromium();
   const rows: string[][] = [];
+  /** Per option count, the first spins' figures, for the side-by-side benchmark (`SPIN_BENCH_JSON`). */
+  const summary: Record<number, { tapMs: number; over: number; drawMs: number }> = {};
   try {
     for (const n of CASES) {
       const options = n === 7 ? DEFAULT_OPTIONS : numberedOptions(n);
@@ -247,6 +250,12 @@ async function main(): Promise<void> {
         ['later', starts.flatMap((start) => start.later)],
       ] as const) {
         const f = figures(runs);
+        if (label === 'first')
+          summary[n] = {
+            tapMs: f.tapMs,
+            over: f.over,
+            drawMs: drawMs + (Number.isNaN(workerDrawMs) ? 0 : workerDrawMs),
+          };
         rows.push([
           `${n}`,
           label,
@@ -289,6 +298,7 @@ async function main(): Promise<void> {
     rows,
   );
   console.log(loadLine());
+  if (process.env.SPIN_BENCH_JSON) writeFileSync(process.env.SPIN_BENCH_JSON, JSON.stringify(summary));
 }
 
 main().catch((error) => {
