@@ -31,7 +31,7 @@ const OVER_MS = 20;
 const DEFAULT_OPTIONS = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Hamburger', 'Noodles', 'Dumplings'];
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
-/** Serves the page and its script from bench/, the libraries from bench/tools/node_modules. */
+/** Serves the page from bench/, the libraries from bench/tools/node_modules. */
 function serve(): Promise<() => void> {
   const server = createServer((request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://x').pathname);

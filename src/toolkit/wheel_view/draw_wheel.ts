@@ -52,7 +52,7 @@ const MIN_OUTLINE = 0.25;
  * What the drawing uses of a 2D context: a page's canvas and a worker's offscreen canvas both have it, so
  * one drawing code serves both.
  */
-export type WheelContext = Pick<
+type WheelContext = Pick<
   OffscreenCanvasRenderingContext2D,
   | 'arc'
   | 'beginPath'
@@ -80,7 +80,7 @@ export type WheelContext = Pick<
 >;
 
 /** A canvas of the page or a worker's offscreen one. */
-export interface WheelCanvas {
+interface WheelCanvas {
   width: number;
   height: number;
   getContext(kind: '2d'): WheelContext | null;

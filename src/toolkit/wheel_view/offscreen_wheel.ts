@@ -4,7 +4,7 @@ import type { DrawReply, DrawRequest } from './draw_protocol.ts';
 import type { WheelSpec, WheelStyle } from './draw_wheel.ts';
 
 /** The user-timing entry of each drawing done in the worker, placed on the page's timeline. */
-export const WORKER_DRAW_MEASURE = 'wheel-draw-worker';
+const WORKER_DRAW_MEASURE = 'wheel-draw-worker';
 
 interface Client {
   onReply(reply: DrawReply): void;
