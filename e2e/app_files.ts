@@ -1,5 +1,5 @@
-import type { BrowserContext } from '@playwright/test';
-import { openWheelBox, WheelAdapter } from '../src/model/dao/wheel.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { openWheelBox, Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { MemoryBackend } from '../src/store/memory_backend.ts';
 
@@ -29,4 +29,35 @@ export async function decodeWheels(bytes: Uint8Array): Promise<{ title: string; 
   store.registerAdapter(new WheelAdapter());
   const box = await openWheelBox(store);
   return box.values().map((wheel) => ({ title: wheel.title, options: [...wheel.options] }));
+}
+
+/** A wheel to plant in a profile: title, options and (false when left out) flag. */
+export type PlantedWheel = readonly [title: string, options: readonly string[], flag?: boolean];
+
+/** A wheel file holding `wheels` under the keys 0 to n - 1, written by the app's own engine. */
+export async function wheelFileOf(wheels: readonly PlantedWheel[]): Promise<number[]> {
+  const backend = new MemoryBackend();
+  const store = new BoxStore(backend);
+  store.registerAdapter(new WheelAdapter());
+  const box = await openWheelBox(store);
+  await box.addAll(wheels.map(([title, options, flag]) => new Wheel(title, [...options], flag ?? false)));
+  return [...(backend.file('wheel.wbox') as Uint8Array)];
+}
+
+/** Starts the app on a wheel file of `wheels` with the tour seen; resolves once the wheel page shows. */
+export async function startOnWheels(page: Page, wheels: readonly PlantedWheel[]): Promise<void> {
+  const bytes = await wheelFileOf(wheels);
+  await page.goto('/robots.txt');
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+    localStorage.setItem('mullory.first', 'b:false');
+    localStorage.setItem('mullory.showcase', 'b:false');
+  }, bytes);
+  await page.goto('/');
+  await page
+    .locator('.navigator-page:not([aria-hidden])[data-route="main_page"] .wheel-page')
+    .waitFor({ timeout: 10_000 });
 }

@@ -1,16 +1,14 @@
 // The wheel list, add and edit pages in the production build, through taps and typing; after each
 // operation the wheel file's frames, then a reload.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
-import { BoxStore } from '../src/store/box_store.ts';
+import { type Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { scanFrames } from '../src/store/frames.ts';
-import { MemoryBackend } from '../src/store/memory_backend.ts';
 import { AdapterRegistry } from '../src/store/type_adapter.ts';
-import { readWheelFile } from './app_files';
+import { type PlantedWheel, readWheelFile, startOnWheels } from './app_files';
 
 test.use({ serviceWorkers: 'block' });
 
-type Planted = readonly [title: string, options: readonly string[], flag?: boolean];
+type Planted = PlantedWheel;
 
 interface FrameRow {
   key: unknown;
@@ -34,30 +32,9 @@ async function frames(context: BrowserContext): Promise<FrameRow[]> {
   return rows;
 }
 
-/** A wheel file holding `wheels` under the keys 0 to n - 1, written by the app's own engine. */
-async function wheelFile(wheels: readonly Planted[]): Promise<number[]> {
-  const backend = new MemoryBackend();
-  const store = new BoxStore(backend);
-  store.registerAdapter(new WheelAdapter());
-  const box = await store.openBox<Wheel>('wheel');
-  await box.addAll(wheels.map(([title, options, flag]) => new Wheel(title, [...options], flag ?? false)));
-  return [...(backend.file('wheel.wbox') as Uint8Array)];
-}
-
 /** Starts the app on `wheels` with the tour seen, and opens the wheel list from the wheel page. */
 async function openList(page: Page, wheels: readonly Planted[]): Promise<void> {
-  const bytes = await wheelFile(wheels);
-  await page.goto('/robots.txt');
-  await page.evaluate(async (bytes) => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-    localStorage.setItem('mullory.first', 'b:false');
-    localStorage.setItem('mullory.showcase', 'b:false');
-  }, bytes);
-  await page.goto('/');
-  await top(page, 'main_page').locator('.wheel-page').waitFor({ timeout: 10_000 });
+  await startOnWheels(page, wheels);
   await page.locator('.wheel-page__icon').nth(1).tap();
   await top(page, 'wheel_select_page').waitFor();
 }
@@ -238,6 +215,8 @@ test('Delete from the row menu appends one delete frame; the last wheel cannot g
 
   await tap(page, 'More for Dinner');
   // The menu hands its first entry the focus once it is open; Enter before that would miss it.
+  await expect(page.getByRole('menuitem', { name: 'Share' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
   await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(rows(page)).toHaveText(['Movie']);
@@ -284,10 +263,12 @@ test('the row menu works by keyboard and gives the focus back', async ({ page })
   const more = page.getByRole('button', { name: 'More for Movie' });
   await more.focus();
   await page.keyboard.press('Enter');
-  const item = page.getByRole('menuitem', { name: 'Delete' });
-  await expect(item).toBeFocused();
+  const share = page.getByRole('menuitem', { name: 'Share' });
+  await expect(share).toBeFocused();
   await page.keyboard.press('ArrowDown');
-  await expect(item).toBeFocused();
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(share).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(more).toBeFocused();

@@ -203,6 +203,16 @@ export class S {
     return catalog.lookup("common_undo", "Undo");
   }
 
+  /** "This wheel link is damaged. Nothing was changed." */
+  get link_broken(): string {
+    return catalog.lookup("link_broken", "This wheel link is damaged. Nothing was changed.");
+  }
+
+  /** "A wheel for you" */
+  get link_title(): string {
+    return catalog.lookup("link_title", "A wheel for you");
+  }
+
   /** "What to eat tonight?" */
   get name1(): string {
     return catalog.lookup("name1", "What to eat tonight?");
@@ -653,6 +663,11 @@ export class S {
     return catalog.lookup("wheel_select_restore_error", "Could not bring this decision back");
   }
 
+  /** "Share" */
+  get wheel_select_share(): string {
+    return catalog.lookup("wheel_select_share", "Share");
+  }
+
   /** "Decision" */
   get wheel_select_title(): string {
     return catalog.lookup("wheel_select_title", "Decision");
@@ -661,6 +676,21 @@ export class S {
   /** "Start" */
   get wheel_start(): string {
     return catalog.lookup("wheel_start", "Start");
+  }
+
+  /** "Could not add the wheel. Nothing was changed." */
+  get wheels_add_failed(): string {
+    return catalog.lookup("wheels_add_failed", "Could not add the wheel. Nothing was changed.");
+  }
+
+  /** "Add to my wheels" */
+  get wheels_add_mine(): string {
+    return catalog.lookup("wheels_add_mine", "Add to my wheels");
+  }
+
+  /** "Added to your wheels" */
+  get wheels_added(): string {
+    return catalog.lookup("wheels_added", "Added to your wheels");
   }
 }
 

@@ -261,6 +261,23 @@ describe('WheelModel', () => {
     expect(await reopened(backend)).toEqual(['N', 'B', 'C', 'A']);
   });
 
+  it('listAppend stores new wheels after the others in one append; the selection keeps its wheel', async () => {
+    const { backend, box, model, notified } = await setup(['A', 'B', 'C'], 1);
+    await model.listDelete(2);
+    const two = () => [new Wheel('N', ['n1', 'n2']), new Wheel('M', ['m1', 'm2'])];
+    // One write: when it fails, neither wheel is there.
+    backend.failNth('write', 1);
+    await expect(model.listAppend(two())).rejects.toMatchObject({ code: 'io' });
+    expect(titles(model)).toEqual(['A', 'B']);
+    await model.listAppend(two());
+    expect(frames(backend)).toEqual(['0:A', '1:B', '2:C', '2:-', '3:N', '4:M']);
+    expect(box.keys()).toEqual([0, 1, 3, 4]);
+    expect(await reopened(backend)).toEqual(['A', 'B', 'N', 'M']);
+    expect(model.list[model.wheelSelect]?.title).toBe('B');
+    expect(notified).toHaveBeenCalledTimes(2);
+    await expect(model.listAppend([box.get(0) as Wheel])).rejects.toThrow(/stored already/);
+  });
+
   it('deleting position 1 twice removes keys 1 and 2', async () => {
     const { backend, box, model } = await setup(['A', 'B', 'C', 'D']);
     await model.listDelete(1);

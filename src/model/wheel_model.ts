@@ -87,6 +87,20 @@ export class WheelModel extends ChangeNotifier {
   }
 
   /**
+   * Stores wheels that are not stored yet after the current ones, in list order, with one append. The
+   * selection keeps its wheel.
+   */
+  async listAppend(wheels: readonly Wheel[]): Promise<void> {
+    for (const wheel of wheels) {
+      if (wheel.box !== null) {
+        throw new StoreError('usage', `Cannot add wheel: it is stored already (key ${String(wheel.key)})`);
+      }
+    }
+    await this.box.addAll([...wheels]);
+    this.notifyListeners();
+  }
+
+  /**
    * Writes back the wheel at `position`, normally the stored object itself after an edit in place.
    * On failure the stored object is reset to its last saved frame before the rejection. A lone surrogate
    * in the wheel's texts becomes U+FFFD first, as the file would have it.

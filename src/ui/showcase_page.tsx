@@ -5,6 +5,7 @@ import { TourHost, type TourKey } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, TourEnvironment } from '../utils/environment';
 import { MainPage } from './main_page';
+import { offerLinkedWheel } from './wheel_link_check';
 
 /**
  * The page behind "main_page": the guided-tour host with the main page inside. The tour shows on every
@@ -21,6 +22,18 @@ export class ShowcasePage extends Component<PageProps> {
   constructor(props: PageProps, context: AppEnvironment) {
     super(props, context);
     this._isFirstShowcase = context.models.get(ShowcaseModel).showcase;
+  }
+
+  private readonly onHashChange = (): void => offerLinkedWheel(this.context);
+
+  // A link to a shared wheel opens the app, or comes to it while it is open.
+  override componentDidMount(): void {
+    offerLinkedWheel(this.context);
+    window.addEventListener('hashchange', this.onHashChange);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('hashchange', this.onHashChange);
   }
 
   private readonly onStart = (index: number, key: TourKey): void => {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preac
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Wheel } from '../model/dao/wheel';
 import { ThemeModel } from '../model/theme_model';
+import { decodeWheelLink } from '../model/wheel_link';
 import { WheelModel } from '../model/wheel_model';
 import { PreferenceKey } from '../platform/preferences';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
@@ -168,6 +169,28 @@ describe('WheelSelectPage', () => {
     await waitFor(() => expect(toast()).toBe('Could not delete this decision'));
     expect(rowTitles()).toEqual(TITLES);
     expect(f.backend.file('wheel.wbox')).toEqual(before);
+  });
+
+  it("Share hands the share sheet a link to the app that carries the row's wheel", async () => {
+    const shared: string[] = [];
+    cleanup();
+    f.env = {
+      ...f.env,
+      share: async (text) => {
+        shared.push(text);
+        return 'shared';
+      },
+    };
+    f.renderPage(WheelSelectPage, 'wheel_select_page');
+    fireEvent.click(screen.getByRole('button', { name: 'More for Movie' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Share' }));
+    });
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const [address, payload] = (shared[0] as string).split('#wheel=');
+    expect(address).toBe(location.href.split('#')[0]);
+    expect((await decodeWheelLink(payload as string)).toJSON()).toEqual(model().list[2]?.toJSON());
+    expect(rowTitles()).toEqual(TITLES);
   });
 
   it('follows the catalogue: a wheel added elsewhere shows at the top', async () => {

@@ -138,10 +138,23 @@ export class WheelSelectPage extends Component<PageProps> {
     );
   };
 
-  /** The more icon's menu, anchored at the icon; its one entry deletes the row's wheel. */
+  /** Shares a link that carries the wheel; its code loads with the first share. */
+  _share(wheel: Wheel): void {
+    import('./wheel_link_dialog')
+      .then((m) => m.shareWheelLink(this.context, wheel))
+      .catch((error: unknown) => debugLog(`Cannot share wheel: ${String(error)}`));
+  }
+
+  /** The more icon's menu, anchored at the icon: share a link to the row's wheel, or delete it. */
   private async more(position: number, anchor: HTMLElement): Promise<void> {
-    const choice = await showPopupMenu(anchor, [{ value: 'delete', label: S.current.wheel_select_delete }]);
-    if (choice === 'delete') this._delete(position);
+    const s = S.current;
+    const wheel = this.wheels[position] as Wheel;
+    const choice = await showPopupMenu(anchor, [
+      { value: 'share', label: s.wheel_select_share },
+      { value: 'delete', label: s.wheel_select_delete },
+    ]);
+    if (choice === 'share') this._share(wheel);
+    else if (choice === 'delete') this._delete(position);
   }
 
   override componentDidUpdate(): void {
