@@ -269,7 +269,11 @@ async function main(): Promise<void> {
           `${f.over}${within(f.over, BUDGET.overFrames)}`,
           label === 'later' ? `${busyMs.toFixed(2)}${within(busyMs, BUDGET.busyMs)}` : '-',
           label === 'first' ? `${ms(drawMs)}${within(drawMs, BUDGET.drawMainMs)}` : '-',
-          label === 'first' ? `${ms(workerDrawMs)}${within(workerDrawMs, drawBudget)}` : '-',
+          label !== 'first'
+            ? '-'
+            : Number.isNaN(workerDrawMs)
+              ? '- (drawn on the page)'
+              : `${ms(workerDrawMs)}${within(workerDrawMs, drawBudget)}`,
         ]);
       }
     }

@@ -2,7 +2,7 @@
 // starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
 // the wheel file's opening beside a bare read of the same file, the longest main-thread task, the knob
 // tappable); starts with one text of up to 20,000,000 characters in the selected wheel against one of 10
-// characters; and Lighthouse mobile, three runs with simulated and three with applied throttling.
+// characters; and Lighthouse mobile, five runs with simulated and five with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,7 +31,7 @@ const PORT = 4185;
 const JS_BUDGET_KB = 60;
 const SIZES = [1, 1_000, 10_000, 100_000];
 const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
-const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 // Installed apart from the tests' packages (bench/tools), by npm run bench.
 const LIGHTHOUSE_BIN = join('bench', 'tools', 'node_modules', '.bin', 'lighthouse');
 const LONG_TASK_BUDGET_MS = 50;

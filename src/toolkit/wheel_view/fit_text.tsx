@@ -47,15 +47,18 @@ export class FitText extends Component<FitTextProps> {
 
   override componentDidMount(): void {
     const parent = this.ref.current?.parentElement;
-    if (typeof ResizeObserver !== 'undefined' && parent) {
-      this.resize = new ResizeObserver(() => {
-        if (this.sizeOf(parent) !== this.parentSize) this.fit();
-      });
-      this.resize.observe(parent);
-    }
     window.addEventListener('resize', this.fit);
     void document.fonts?.ready.then(() => this.fit());
-    this.fit();
+    if (typeof ResizeObserver === 'undefined' || !parent) {
+      this.fit();
+      return;
+    }
+    // The observer's first report comes once the page is laid out, before it is painted: the first fit
+    // reads a layout already made instead of forcing one from inside the mount.
+    this.resize = new ResizeObserver(() => {
+      if (this.sizeOf(parent) !== this.parentSize) this.fit();
+    });
+    this.resize.observe(parent);
   }
 
   override componentDidUpdate(previous: FitTextProps): void {
