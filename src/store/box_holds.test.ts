@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Box } from './box.ts';
 import { BoxObject } from './box_object.ts';
+import { BoxStore } from './box_store.ts';
+import { MemoryBackend } from './memory_backend.ts';
 import { concat, rawFrame } from './testing/file_edits.ts';
-import { Note } from './testing/note.ts';
+import { Note, NoteAdapter } from './testing/note.ts';
 import { contents, DATA, fixture, frames, note } from './testing/note_store.ts';
 
 // Key 7: a note whose fields come in another order, which loading decodes in full rather than lazily.
@@ -95,5 +97,15 @@ describe('a box that holds one record class', () => {
     await box.delete(3);
     await box.close();
     expect(f.backend.snapshot()).toContainEqual([DATA, concat(FILE, frames([9, new Other('sub')]))]);
+  });
+
+  it('an open box is given again only for the class it was opened for', async () => {
+    const store = new BoxStore(new MemoryBackend([[DATA, FILE]]));
+    store.registerAdapter(new NoteAdapter());
+    const box = await store.openBox('notes', { holds: Note });
+    expect(await store.openBox('notes', { holds: Note })).toBe(box);
+    await expect(store.openBox('notes')).rejects.toThrow(
+      'Cannot open box: it is open for other records ("notes")',
+    );
   });
 });
