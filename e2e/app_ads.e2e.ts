@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { frames } from './page_waits.ts';
 
 const KEYS = { sdk_key: 'local-key', sdk_bid: 'banner-unit', sdk_iid: 'interstitial-unit', sdk_inum: '0' };
 
@@ -30,7 +31,9 @@ test('by default the app shows no ads, also after spins', async ({ browser }) =>
   await page.goto('/');
   expect((await fetched).ok()).toBe(true);
   await page.getByRole('button', { name: 'Start', exact: true }).click({ timeout: 10_000 });
-  await page.waitForTimeout(5_500);
+  // An interstitial would come with the spin's result.
+  await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 10_000 });
+  await frames(page);
   await expect(page.locator('.local-ad-interstitial, .local-ad-banner')).toHaveCount(0);
   await context.close();
 });

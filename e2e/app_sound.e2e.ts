@@ -82,7 +82,16 @@ test('a reset mid-spin silences the ticks already handed to the audio clock', as
   await page.getByRole('button', { name: 'Reset' }).tap();
   const atReset = (await page.evaluate('window.audioLog.started.length')) as number;
   expect(await page.evaluate('window.audioLog.stoppedBeforeStart')).toBeGreaterThan(0);
-  await page.waitForTimeout(5000);
+  // Until the spin would have rested, on the audio clock its ticks were handed to.
+  const restsAt = ((await page.evaluate('window.audioLog.contexts[0].currentTime')) as number) + 4.6;
+  await page.waitForFunction(
+    (at) => {
+      const log = (window as unknown as { audioLog: { contexts: AudioContext[] } }).audioLog;
+      return (log.contexts[0]?.currentTime ?? 0) >= at;
+    },
+    restsAt,
+    { polling: 'raf', timeout: 15_000 },
+  );
   expect(await page.evaluate('window.audioLog.started.length')).toBe(atReset);
   await expect(page.locator('.wheel-page__result')).toHaveText('???');
   await context.close();

@@ -5,6 +5,7 @@ import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { MemoryBackend } from '../src/store/memory_backend.ts';
 import { decodeWheels, readWheelFile } from './app_files';
+import { frames } from './page_waits.ts';
 
 function defaultWheelOf(language: string) {
   const table = JSON.parse(readFileSync(`l10n/${language}.json`, 'utf8')) as Record<string, string>;
@@ -187,15 +188,19 @@ test.describe('launch', () => {
       await held;
       await route.continue();
     });
+    // The splash's own colour shows while its picture is still coming. The page asks for the picture
+    // before any script runs, so it is held until the checks below are done.
+    let releasePicture: () => void = () => {};
+    const pictureHeld = new Promise<void>((resolve) => {
+      releasePicture = resolve;
+    });
     await page.route(/\/images\/splash_bg\.png$/, async (route) => {
-      // The splash's own colour shows while its picture is still coming. The page asks for the picture
-      // before any script runs, so it is held past the checks below.
-      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await pictureHeld;
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#app')).toBeAttached();
-    await page.waitForTimeout(200);
+    await frames(page);
     expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
     expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
     expect(near(await pixelAt(page, 200, 400), SPLASH)).toBe(true);
@@ -203,6 +208,7 @@ test.describe('launch', () => {
     await expect(page.locator('.splash-page')).toBeVisible();
     expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
     expect(near(await pixelAt(page, 20, 700), SPLASH)).toBe(true);
+    releasePicture();
     await mainPageShown(page);
     await context.close();
   });

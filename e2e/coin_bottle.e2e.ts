@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { draw, openTab, restingDegrees, scriptDraws } from './coin_bottle_draws.ts';
+import { animationAt, animationsDone, pageNow } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -52,9 +53,14 @@ test('the bottle rests at r × 3.6 degrees after its 5 s spin', async ({ page })
   ] as const) {
     await draw(page, r);
     await page.getByRole('button', { name: 'Spin the bottle' }).tap();
-    await page.waitForTimeout(4500);
-    expect(await page.locator(rotor).evaluate((el) => el.getAnimations().length)).toBe(1);
-    await page.waitForTimeout(800);
+    // One motion of 5 s; when it ends the bottle rests where it points.
+    await animationAt(page, rotor, 0);
+    const duration = await page.locator(rotor).evaluate(async (el) => {
+      const motions = el.getAnimations();
+      await Promise.all(motions.map((a) => a.finished));
+      return motions.map((a) => a.effect?.getTiming().duration);
+    });
+    expect(duration).toEqual([5000]);
     expect(await page.locator(rotor).evaluate((el) => el.getAnimations().length)).toBe(0);
     expect(await restingDegrees(page, rotor)).toBeCloseTo(degrees, 3);
   }
@@ -67,12 +73,12 @@ test('two taps 1 s apart: one set of end actions, 5 s after the second', async (
   await draw(page, 40, 25);
   const bottle = page.getByRole('button', { name: 'Spin the bottle' });
   await bottle.tap();
-  await page.waitForTimeout(1000);
+  await animationAt(page, rotor, 1000);
   await bottle.tap();
-  const second = (await page.evaluate('performance.now()')) as number;
-  await page.waitForTimeout(4500);
-  expect(await page.evaluate('window.soundsAt')).toEqual([]);
-  await page.waitForTimeout(2500);
+  const second = await pageNow(page);
+  // The first spin's end would have come 4 s from here: only the second one's comes, once.
+  await expect.poll(() => page.evaluate('window.soundsAt.length'), { timeout: 10_000 }).toBe(1);
+  await animationsDone(page, rotor);
   const sounds = (await page.evaluate('window.soundsAt')) as number[];
   expect(sounds).toHaveLength(1);
   expect((sounds[0] as number) - second).toBeGreaterThan(4800);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { animationAt, frames } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -37,7 +38,7 @@ test('first start: the tour points at the pointer, follows a spin to the result,
 
   // A tap on the highlighted pointer reaches the disc: the wheel spins, the tour stays until it rests.
   await page.locator('.wheel-page__pointer').tap();
-  await page.waitForTimeout(1000);
+  await animationAt(page, '.wheel-view__canvas', 1000);
   await expect(tooltip(page)).toHaveText('What to eat tonight?');
   await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
   const result = await page.locator('.wheel-page__result').textContent();
@@ -80,7 +81,8 @@ test('tapping the dimmed area through the main sequence turns the tour off for t
 
   await page.reload();
   await mainPageShown(page);
-  await page.waitForTimeout(500);
+  // The tour would start a frame after the main page.
+  await frames(page, 3);
   await expect(page.locator('.tour')).toHaveCount(0);
 });
 
@@ -124,7 +126,7 @@ test.describe('by keyboard, and what lies under the dimming', () => {
     }
     for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(400);
+    await frames(page, 3);
     await expect(page.locator('.navigator-page[data-route="settings_page"]')).toHaveCount(0);
     await expect(page.locator('.navigator-page[data-route="wheel_select_page"]')).toHaveCount(0);
 

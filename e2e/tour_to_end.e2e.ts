@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { animationAt, frames } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -43,7 +44,7 @@ test('the first-run tour followed from the wheel through the coin and the bottle
   // The bottle: the tap on the highlighted bottle spins it; when it rests the tour moves on.
   await expect(tooltip(page)).toHaveText('Bottle mouth pointing to who needs to answer');
   await page.getByRole('button', { name: 'Spin the bottle' }).tap();
-  await page.waitForTimeout(3000);
+  await animationAt(page, '.bottle-page__rotor', 3000);
   await expect(tooltip(page)).toHaveText('Bottle mouth pointing to who needs to answer');
   await expect(tooltip(page)).toHaveText('Ok,You should answer a question.', { timeout: 4000 });
 
@@ -69,10 +70,12 @@ test('the first-run tour followed from the wheel through the coin and the bottle
   await expect(page.locator('.navigator-page[data-route="main_page"] .wheel-page')).toBeVisible({
     timeout: 10_000,
   });
-  await page.waitForTimeout(500);
+  // The tour would start a frame after the main page, and after each tool's tab.
+  await frames(page, 3);
   await expect(page.locator('.tour')).toHaveCount(0);
   await page.getByRole('button', { name: 'Coin', exact: true }).tap();
   await page.getByRole('button', { name: 'Bottle', exact: true }).tap();
-  await page.waitForTimeout(300);
+  await expect(page.locator('.bottle-page')).toBeVisible();
+  await frames(page, 3);
   await expect(page.locator('.tour')).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SHOWN_CHARS } from '../src/toolkit/shown_text.ts';
 import { contrastRatio, SECTOR_COLORS } from '../src/toolkit/wheel_view/sector_colors.ts';
+import { animationAt } from './page_waits.ts';
 import { defaultWheelOf, openWithWheels, type WheelContent } from './wheel_content_seed.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -262,7 +263,7 @@ test.describe('sector labels', () => {
     await openWithWheels(page, [['1000', Array.from({ length: 1000 }, (_, i) => `${i + 1}`)]]);
     const before = ((await drawn(page)) as DrawLog).total;
     await page.getByRole('button', { name: 'Start' }).tap();
-    await page.waitForTimeout(1500);
+    await animationAt(page, '.wheel-view__canvas', 1500);
     const during = (await page.evaluate('window.drawLog.total')) as number;
     expect(during).toBe(before);
     await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });

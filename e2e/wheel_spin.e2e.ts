@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { SECTOR_COLORS } from '../src/toolkit/wheel_view/sector_colors.ts';
+import { animationAt, animationsDone, frames, pageClockPast } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -56,6 +57,16 @@ function decodePng(bytes: Buffer): { pixel(x: number, y: number): Rgb } {
   };
 }
 
+const CANVAS = '.wheel-view__canvas';
+
+/** When the wheel's spin under way ends, on the page's clock. */
+async function spinEnd(page: Page): Promise<number> {
+  return page.locator(CANVAS).evaluate((el) => {
+    const motion = el.getAnimations().at(-1);
+    return Number(motion?.startTime) + Number(motion?.effect?.getTiming().duration);
+  });
+}
+
 async function spin(page: Page): Promise<string> {
   // From no result, so that the result of an earlier spin is not taken for this one's.
   await page.getByRole('button', { name: 'Reset' }).tap();
@@ -63,7 +74,7 @@ async function spin(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Start' }).tap();
   await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 8000 });
   // The result shows when the wheel rests; the compositor's last frame follows it.
-  await page.waitForTimeout(200);
+  await animationsDone(page, CANVAS);
   return (await page.locator('.wheel-page__result').textContent()) ?? '';
 }
 
@@ -128,10 +139,12 @@ test('another tab discards the wheel page: back on the wheel it is at rest with 
   await open(page);
   await spin(page);
   await page.getByRole('button', { name: 'Start' }).tap();
-  await page.waitForTimeout(800);
+  await animationAt(page, CANVAS, 800);
+  const restsAt = await spinEnd(page);
   await page.getByRole('button', { name: 'Coin' }).tap();
   await expect(page.locator('.wheel-page')).toHaveCount(0);
-  await page.waitForTimeout(4500);
+  // Back only once the spin would have rested.
+  await pageClockPast(page, restsAt);
   await page.getByRole('button', { name: 'Wheel' }).tap();
   await expect(page.locator('.wheel-page__result')).toHaveText('???');
   const transform = await page
@@ -143,19 +156,37 @@ test('another tab discards the wheel page: back on the wheel it is at rest with 
 test('a second tap mid-spin turns on to one result; reset mid-spin leaves none', async ({ page }) => {
   await open(page);
   const result = page.locator('.wheel-page__result');
+  // Notes the page's time whenever a result shows.
+  await page.evaluate(() => {
+    const changes: number[] = [];
+    (window as unknown as { resultChanges: number[] }).resultChanges = changes;
+    const text = document.querySelector('.wheel-page__result') as Element;
+    const note = () => {
+      if (text.textContent !== '???') changes.push(performance.now());
+    };
+    new MutationObserver(note).observe(text, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   await page.getByRole('button', { name: 'Start' }).tap();
-  await page.waitForTimeout(1500);
+  await animationAt(page, CANVAS, 1500);
+  const firstRestsAt = await spinEnd(page);
   await page.getByRole('button', { name: 'Start' }).tap();
-  // The first spin would have ended by now; only the second one ends, later.
-  await page.waitForTimeout(3500);
-  await expect(result).toHaveText('???');
-  await expect(result).not.toHaveText('???', { timeout: 3000 });
+  // Only the second spin ends, after the moment the first one would have ended.
+  await expect(result).not.toHaveText('???', { timeout: 10_000 });
   expect(DEFAULT_OPTIONS).toContain(await result.textContent());
+  const changes = (await page.evaluate('window.resultChanges')) as number[];
+  expect(changes.length).toBeGreaterThan(0);
+  expect(changes[0]).toBeGreaterThan(firstRestsAt);
 
   await page.getByRole('button', { name: 'Start' }).tap();
-  await page.waitForTimeout(1000);
+  await animationAt(page, CANVAS, 1000);
+  const resetRestsAt = await spinEnd(page);
   await page.getByRole('button', { name: 'Reset' }).tap();
-  await page.waitForTimeout(4500);
+  await pageClockPast(page, resetRestsAt);
+  await frames(page);
   await expect(result).toHaveText('???');
 });
 
@@ -178,7 +209,7 @@ test.describe('with reduced motion', () => {
     await open(page);
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect(page.locator('.wheel-page__result')).not.toHaveText('???', { timeout: 1000 });
-    await page.waitForTimeout(200);
+    await animationsDone(page, CANVAS);
     const result = (await page.locator('.wheel-page__result').textContent()) ?? '';
     const index = DEFAULT_OPTIONS.indexOf(result);
     expect(index).toBeGreaterThanOrEqual(0);
@@ -203,15 +234,14 @@ test('a tap, a mouse click and a key each start one spin', async ({ page }) => {
   const spins = () => page.evaluate(() => (window as unknown as { spins: number }).spins);
   const disc = page.getByRole('button', { name: 'Start' });
   await disc.tap();
-  await page.waitForTimeout(300);
-  expect(await spins()).toBe(1);
+  await expect.poll(spins).toBe(1);
   const box = await disc.boundingBox();
   if (!box) throw new Error('Cannot find the disc on screen');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(300);
-  expect(await spins()).toBe(2);
+  await expect.poll(spins).toBe(2);
   await disc.focus();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
+  await expect.poll(spins).toBe(3);
+  await frames(page);
   expect(await spins()).toBe(3);
 });
