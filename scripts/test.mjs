@@ -1,9 +1,11 @@
 // Every check, in order: type check, lint, unit and component tests, production build, browser tests.
-// Ends with one line "N passed, N failed", counting each test and each whole-step check.
+// Ends with "N flaky" (browser tests that passed only on their retry, named above it) and last one line
+// "N passed, N failed", counting each test and each whole-step check.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureFirefox } from './ensure_browsers.mjs';
+import { browserTally, summaryLines } from './test_summary.mjs';
 
 const tmp = join(process.cwd(), '.tmp');
 rmSync(tmp, { recursive: true, force: true });
@@ -12,6 +14,7 @@ const env = { ...process.env, TMPDIR: join(tmp, 'os'), FORCE_COLOR: process.env.
 
 let passed = 0;
 let failed = 0;
+const flaky = [];
 
 function run(title, command, args, extraEnv = {}) {
   console.log(`\n=== ${title}`);
@@ -75,10 +78,11 @@ if (!built) {
     PLAYWRIGHT_REPORTER: 'list,json',
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
   });
-  const e2e = existsSync(e2eJson) ? readJson(e2eJson) : null;
-  if (e2e?.stats) {
-    passed += e2e.stats.expected + e2e.stats.flaky;
-    failed += e2e.stats.unexpected + (e2eOk || e2e.stats.unexpected > 0 ? 0 : 1);
+  const e2e = browserTally(existsSync(e2eJson) ? readJson(e2eJson) : null);
+  if (e2e) {
+    passed += e2e.passed;
+    failed += e2e.failed + (e2eOk || e2e.failed > 0 ? 0 : 1);
+    flaky.push(...e2e.flaky);
   } else {
     failed += 1;
   }
@@ -117,5 +121,5 @@ if (!built) {
   if (!walksOk && outcomes && walks.every((name) => outcomes[name]?.ok)) failed += 1;
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${summaryLines({ passed, failed, flaky }).join('\n')}`);
 process.exit(failed > 0 ? 1 : 0);
