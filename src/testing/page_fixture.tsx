@@ -14,7 +14,6 @@ import { BoxStore } from '../store/box_store';
 import { MemoryBackend } from '../store/memory_backend';
 import { BackStack } from '../toolkit/back_stack';
 import { DialogHost, setDialogBackStack } from '../toolkit/dialog';
-import { FakeHistory } from '../toolkit/fake_history';
 import { ModelScope } from '../toolkit/model_scope';
 import {
   type BackGuard,
@@ -32,6 +31,7 @@ import {
   type LaunchTool,
   type RandomSource,
 } from '../utils/environment';
+import { FakeHistory } from './fake_history';
 
 export interface PageFixtureOptions {
   /** False for a browser that keeps nothing (the wheels in memory for the visit). */

@@ -6,11 +6,20 @@
  */
 export interface HistoryPort {
   readonly state: unknown;
+  /** The page is out of sight (another tab in front): its traversals may wait until it is back. */
+  readonly hidden: boolean;
   pushState(state: unknown): void;
   go(delta: number): void;
   /** Calls the listener with the state of the entry traversed to; returns the unsubscribe. */
   onPopState(listener: (state: unknown) => void): () => void;
 }
+
+/**
+ * How long a traversal we asked for may take before its arrival is checked by hand. A page that opens
+ * another tab as it closes a dialog (the store page, from the rating dialog) may see the traversal done
+ * with no popstate, or not done at all.
+ */
+export const STEP_WAIT_MS = 1000;
 
 /** One closable thing above the first page. */
 export interface BackEntry {
@@ -33,6 +42,9 @@ export function browserHistory(win: Window = window): HistoryPort {
     get state() {
       return win.history.state;
     },
+    get hidden() {
+      return win.document.visibilityState === 'hidden';
+    },
     pushState: (state) => win.history.pushState(state, ''),
     go: (delta) => win.history.go(delta),
     onPopState(listener) {
@@ -51,11 +63,15 @@ export class BackStack {
   private readonly slots: Slot[] = [];
   /** Depth of the history entry the browser is on, as far as we know. */
   private historyDepth: number;
-  /** A `go` we asked for and whose popstate has not arrived. */
-  private traversing = false;
+  /** A `go` we asked for and whose arrival we have not seen: from which depth, to which. */
+  private traversal: { from: number; to: number } | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly history: HistoryPort) {
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly stepWaitMs = STEP_WAIT_MS,
+  ) {
     // A reload on a covered page lands on a deep entry with nothing above the first page: go back down.
     this.historyDepth = depthOf(history.state);
     this.unsubscribe = history.onPopState((state) => this.onPopState(state));
@@ -88,13 +104,18 @@ export class BackStack {
 
   dispose(): void {
     this.unsubscribe();
+    this.stopWatchdog();
   }
 
   private onPopState(state: unknown): void {
-    const wasOurs = this.traversing;
-    this.traversing = false;
-    this.historyDepth = depthOf(state);
-    if (!wasOurs) {
+    const depth = depthOf(state);
+    // Ours when it lands where we asked; anything else is the user's, also while ours is on its way.
+    const ours = this.traversal !== null && depth === this.traversal.to;
+    this.traversal = null;
+    this.stopWatchdog();
+    this.historyDepth = depth;
+    if (!ours) {
+      // Back over several entries at once closes every entry gone over, the top one first.
       while (this.slots.length > this.historyDepth) {
         (this.slots.pop() as Slot).onBack();
       }
@@ -103,16 +124,46 @@ export class BackStack {
   }
 
   private sync(): void {
-    if (this.traversing) return;
+    if (this.traversal !== null) return;
     const wanted = this.slots.length;
     if (this.historyDepth > wanted) {
-      this.traversing = true;
+      this.traversal = { from: this.historyDepth, to: wanted };
       this.history.go(wanted - this.historyDepth);
+      this.startWatchdog();
       return;
     }
     while (this.historyDepth < wanted) {
       this.historyDepth += 1;
       this.history.pushState({ [STATE_KEY]: this.historyDepth });
+    }
+  }
+
+  private startWatchdog(): void {
+    this.stopWatchdog();
+    this.watchdog = setTimeout(() => this.checkTraversal(), this.stepWaitMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /** The traversal we asked for has not announced itself: see where the browser is. */
+  private checkTraversal(): void {
+    this.watchdog = null;
+    const traversal = this.traversal;
+    if (traversal === null) return;
+    const state = this.history.state;
+    if (depthOf(state) !== traversal.from) {
+      // It was carried out without its popstate.
+      this.onPopState(state);
+    } else if (this.history.hidden) {
+      // Out of sight it may still be waiting to be carried out.
+      this.startWatchdog();
+    } else {
+      // It was dropped: ask for it again.
+      this.traversal = null;
+      this.sync();
     }
   }
 }

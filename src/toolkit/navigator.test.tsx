@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHistory } from '../testing/fake_history';
 import { BackStack } from './back_stack';
-import { FakeHistory } from './fake_history';
 import { Navigator, type NavigatorHandle, PAGE_MOTION_MS, PageScope, usePageContext } from './navigator';
 
 /** A page that shows its route and keeps a counter, to see that covered pages keep their state. */
@@ -156,7 +156,7 @@ describe('Navigator', () => {
     expect([visibleText(), history.left]).toEqual([['home/'], false]);
   });
 
-  it('a page rises in over the one below, which stays in sight until then, and sinks away when closed', () => {
+  it('a page rises in over the one below, which stays in sight until then, and sinks away when closed, over a page that takes no taps until it has gone', () => {
     vi.useFakeTimers();
     try {
       act(() => {
@@ -178,8 +178,11 @@ describe('Navigator', () => {
       act(() => nav.pop());
       expect(page('b')?.className).toBe('navigator-page navigator-page-rise-out');
       expect(visibleText()).toEqual(['a::0']);
+      // The page revealed takes no taps (a second tap of a double tap on b's back) until b has gone.
+      expect(page('a')?.className).toBe('navigator-page navigator-page-settling');
       act(() => void vi.advanceTimersByTime(PAGE_MOTION_MS));
       expect(page('b')).toBeNull();
+      expect(page('a')?.className).toBe('navigator-page');
     } finally {
       vi.useRealTimers();
     }

@@ -341,20 +341,24 @@ export class Navigator
     const topIndex = entries.length - 1;
     const arriving = this.arriving;
     const topArriving = arriving !== null && arriving.id === entries[topIndex]?.id ? arriving.how : null;
+    const leaving = this.leaving.filter(({ entry }) => !entries.includes(entry));
     const pages = entries.map((entry, index) => {
       const covered = index !== topIndex;
       // The page under one that is still coming up stays in sight, but no longer takes input.
       const inSight = !covered || (topArriving !== null && index === topIndex - 1);
       const motion = !covered && topArriving !== null ? ` navigator-page-${topArriving}-in` : '';
+      // While a closed page still goes away over it, the page on top takes no taps: a second tap meant
+      // for the closed page (a double tap on its back) would land on what lies under it.
+      const settling = !covered && leaving.length > 0 ? ' navigator-page-settling' : '';
       return this.page(
         entry,
-        inSight ? `navigator-page${motion}` : 'navigator-page navigator-page-covered',
+        inSight ? `navigator-page${motion}${settling}` : 'navigator-page navigator-page-covered',
         covered,
       );
     });
-    const gone = this.leaving
-      .filter(({ entry }) => !entries.includes(entry))
-      .map(({ entry, how }) => this.page(entry, `navigator-page navigator-page-${how}-out`, true));
+    const gone = leaving.map(({ entry, how }) =>
+      this.page(entry, `navigator-page navigator-page-${how}-out`, true),
+    );
     return (
       <div class="navigator" ref={this.root}>
         {pages}

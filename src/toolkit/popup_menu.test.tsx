@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHistory } from '../testing/fake_history';
 import { BackStack } from './back_stack';
 import { DialogHost, setDialogBackStack } from './dialog';
-import { FakeHistory } from './fake_history';
 import { showPopupMenu } from './popup_menu';
 import { Switch } from './switch';
 

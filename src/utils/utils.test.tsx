@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { Preferences } from '../platform/preferences';
 import { RatingKey, RatingPrompt } from '../platform/rating_prompt';
+import { FakeHistory } from '../testing/fake_history';
 import { BackStack } from '../toolkit/back_stack';
 import { DialogHost, setDialogBackStack } from '../toolkit/dialog';
-import { FakeHistory } from '../toolkit/fake_history';
 import { cancelToast, ToastHost } from '../toolkit/toast';
 import { Utils } from './utils';
 

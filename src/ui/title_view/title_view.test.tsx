@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
+import { FakeHistory } from '../../testing/fake_history';
 import { BackStack } from '../../toolkit/back_stack';
-import { FakeHistory } from '../../toolkit/fake_history';
 import { Navigator, type NavigatorHandle } from '../../toolkit/navigator';
 import { TitleView } from './title_view';
 
