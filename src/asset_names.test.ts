@@ -14,7 +14,7 @@ import {
   imagePath,
   SOUND_PATHS,
   type SoundName,
-  soundPath,
+  soundUrls,
 } from './asset_names.ts';
 
 const PUBLIC = join(import.meta.dirname, '..', 'public');
@@ -149,10 +149,17 @@ describe('sounds', () => {
   const LONGEST_MS: Record<SoundName, number> = { 'process.mp3': 40, 'result.mp3': 800 };
 
   it.each(Object.entries(LONGEST_MS))('%s is a mono MP3 no longer than %i ms', (name, maxMs) => {
-    const sound = readMp3(readFileSync(join(PUBLIC, soundPath(name as SoundName))));
+    const sound = readMp3(readFileSync(join(PUBLIC, SOUND_PATHS[name as SoundName])));
     expect(sound.mono).toBe(true);
     expect(sound.durationMs).toBeGreaterThan(5);
     expect(sound.durationMs).toBeLessThanOrEqual(maxMs);
+  });
+
+  it('the player gets each sound by its name at its path under the base', () => {
+    expect(soundUrls('/sub/')).toEqual({
+      'process.mp3': '/sub/assets/process.mp3',
+      'result.mp3': '/sub/assets/result.mp3',
+    });
   });
 
   it('public/assets holds only listed sounds', () => {

@@ -137,13 +137,12 @@ export const SOUND_PATHS = {
 
 /** The name of a sound as the sound manager asks for it: `result.mp3`. */
 export type SoundName = keyof typeof SOUND_PATHS;
-/** The bundle path of a sound: `assets/result.mp3`. */
-export type SoundPath = (typeof SOUND_PATHS)[SoundName];
 
-/** The bundle path of a sound; a name outside the list (from untyped code) is an error. */
-export function soundPath(name: SoundName): SoundPath {
-  if (!Object.hasOwn(SOUND_PATHS, name)) throw new Error(`Cannot find sound: no asset named ${name}`);
-  return SOUND_PATHS[name];
+/** Every sound by its name, with the URL under the app's base that the audio player fetches it from. */
+export function soundUrls(base?: string): Record<SoundName, string> {
+  const urls = {} as Record<SoundName, string>;
+  for (const name of Object.keys(SOUND_PATHS) as SoundName[]) urls[name] = assetUrl(SOUND_PATHS[name], base);
+  return urls;
 }
 
 /** Icons for the web app manifest and the browser tab (square PNGs, except the SVG favicon). */

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { soundUrls } from './asset_names';
 import { openWheelBox, WheelAdapter } from './model/dao/wheel';
 import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
@@ -38,13 +39,15 @@ import './app.css';
 const pages = Promise.all([import('./app'), import('./toolkit/wheel_view')]);
 
 const root = document.getElementById('app') as HTMLElement;
-installAudioUnlock();
+// The player knows the sounds only by the addresses handed to it here.
+const sounds = soundUrls();
+installAudioUnlock(sounds);
 
 const remoteConfig = new FetchRemoteConfig(new URL(buildSettings.remoteConfigUrl, document.baseURI).href);
 const attribution = new RecordingAttribution();
 // The app's single instances, each made on its first use; pages reach them through their environment.
 const ads = once(() => AdManager._internal({ remoteConfig, sdk: new LocalAdSdk(), attribution }));
-const sound = once(() => SoundManager._internal(new WebAudioPlayer()));
+const sound = once(() => SoundManager._internal(new WebAudioPlayer(sounds)));
 
 // False once the browser turned out to keep nothing: the wheels then live in memory for this visit.
 let wheelsKept = true;

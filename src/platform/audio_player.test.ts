@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioPlayer } from './audio_player';
 
+/** The sounds as the entry point hands them over: by name, at their addresses. */
+const SOUNDS = { 'process.mp3': '/app/assets/process.mp3', 'result.mp3': '/app/assets/result.mp3' };
+
 /** Just enough of an audio context to see which sources start and stop. */
 function fakeContext(log: string[]) {
   return {
@@ -41,7 +44,7 @@ describe('WebAudioPlayer', () => {
     const log: string[] = [];
     const context = fakeContext(log);
     const loads = heldLoads();
-    const player = new WebAudioPlayer(() => context, loads.load);
+    const player = new WebAudioPlayer(SOUNDS, () => context, loads.load);
     void player.play('process.mp3');
     await player.stop();
     const result = player.play('result.mp3');
@@ -54,7 +57,7 @@ describe('WebAudioPlayer', () => {
   it('a new sound cuts off the one playing', async () => {
     const log: string[] = [];
     const loads = heldLoads();
-    const player = new WebAudioPlayer(() => fakeContext(log), loads.load);
+    const player = new WebAudioPlayer(SOUNDS, () => fakeContext(log), loads.load);
     const first = player.play('process.mp3');
     await loads.release('process.mp3');
     await first;
@@ -62,9 +65,10 @@ describe('WebAudioPlayer', () => {
     expect(log).toEqual(['start process.mp3', 'stop process.mp3', 'start process.mp3']);
   });
 
-  it('fetches each sound from the asset list under the base, once; a name off the list loads nothing', async () => {
+  it('fetches each sound from the address it was handed, once; a name off the list loads nothing', async () => {
     const urls: string[] = [];
     const player = new WebAudioPlayer(
+      SOUNDS,
       () => fakeContext([]),
       async (url) => {
         urls.push(url);
@@ -75,10 +79,7 @@ describe('WebAudioPlayer', () => {
     await player.play('process.mp3');
     await player.play('result.mp3');
     await expect(player.play('tick.wav' as 'result.mp3')).rejects.toThrow(/no asset named tick\.wav/);
-    expect(urls).toEqual([
-      `${import.meta.env.BASE_URL}assets/result.mp3`,
-      `${import.meta.env.BASE_URL}assets/process.mp3`,
-    ]);
+    expect(urls).toEqual(['/app/assets/result.mp3', '/app/assets/process.mp3']);
   });
 });
 
@@ -111,6 +112,7 @@ describe('installAudioUnlock', () => {
     let ahead: (() => void) | null = null;
     const urls: string[] = [];
     audio.installAudioUnlock(
+      SOUNDS,
       page,
       () => {
         made += 1;
@@ -226,6 +228,7 @@ describe('WebAudioPlayer.playAt', () => {
   function player(log: string[], lag?: number) {
     const clock = clockedContext(log, lag);
     const audio = new WebAudioPlayer(
+      SOUNDS,
       () => clock.context as unknown as AudioContext,
       async () => new ArrayBuffer(8),
       clock.now,

@@ -1,4 +1,12 @@
-import { assetUrl, SOUND_PATHS, type SoundName, soundPath } from '../asset_names';
+/** The sounds a player knows: each name the app plays it by, and the address it is fetched from. */
+export type SoundUrls = Readonly<Record<string, string>>;
+
+/** The address of the sound named `name`; a name outside `sounds` is an error. */
+function soundUrl(sounds: SoundUrls, name: string): string {
+  const url = Object.hasOwn(sounds, name) ? sounds[name] : undefined;
+  if (url === undefined) throw new Error(`Cannot find sound: no asset named ${name}`);
+  return url;
+}
 
 /**
  * One audio player over Web Audio. Browsers keep audio suspended until a user gesture, so the page's
@@ -8,14 +16,14 @@ import { assetUrl, SOUND_PATHS, type SoundName, soundPath } from '../asset_names
  * or is stopped.
  */
 export interface AudioPlayer {
-  /** Sets the source to the sound of the bundle's asset list and starts it. */
-  play(assetName: SoundName): Promise<void>;
+  /** Sets the source to the sound named `assetName` among the player's sounds and starts it. */
+  play(assetName: string): Promise<void>;
   /**
    * Plays the sound at each of `timesMs` (on the page's clock, `performance.now()`) on the audio clock,
    * each one cutting off the one before, as `play` would at that moment; one due while the audio is not
    * running is skipped. Returns the function that cancels those not yet begun.
    */
-  playAt(assetName: SoundName, timesMs: readonly number[]): () => void;
+  playAt(assetName: string, timesMs: readonly number[]): () => void;
   /** Stops what is playing, and what was asked for at later times. */
   stop(): Promise<void>;
 }
@@ -56,6 +64,7 @@ function whenIdleAfterFirstFrame(run: () => void): void {
  * listeners stay for the page's life.
  */
 export function installAudioUnlock(
+  sounds: SoundUrls,
   target: EventTarget & { readonly visibilityState?: DocumentVisibilityState } = document,
   create: () => AudioContext | null = () => (typeof AudioContext === 'undefined' ? null : new AudioContext()),
   ahead: (run: () => void) => void = whenIdleAfterFirstFrame,
@@ -81,8 +90,7 @@ export function installAudioUnlock(
     const context = sharedContext;
     if (context === null) return;
     // A sound that fails to load now is loaded again when it is first played.
-    for (const name of Object.keys(SOUND_PATHS) as SoundName[])
-      void decodedSound(context, name, load).catch(() => {});
+    for (const url of Object.values(sounds)) void decodedSound(context, url, load).catch(() => {});
   });
 }
 
@@ -92,12 +100,12 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-// Decoded sounds, per context, shared by everything that plays into it.
-const decoded = new WeakMap<AudioContext, Map<SoundName, Promise<AudioBuffer>>>();
+// Decoded sounds by address, per context, shared by everything that plays into it.
+const decoded = new WeakMap<AudioContext, Map<string, Promise<AudioBuffer>>>();
 
 function decodedSound(
   context: AudioContext,
-  name: SoundName,
+  url: string,
   load: (url: string) => Promise<ArrayBuffer>,
 ): Promise<AudioBuffer> {
   let sounds = decoded.get(context);
@@ -105,14 +113,13 @@ function decodedSound(
     sounds = new Map();
     decoded.set(context, sounds);
   }
-  let pending = sounds.get(name);
+  let pending = sounds.get(url);
   if (pending === undefined) {
-    const url = assetUrl(soundPath(name));
     pending = load(url).then((bytes) => context.decodeAudioData(bytes));
     // A failed load may succeed later (the file was still being cached): do not keep the failure.
     const own = sounds;
-    pending.catch(() => own.delete(name));
-    sounds.set(name, pending);
+    pending.catch(() => own.delete(url));
+    sounds.set(url, pending);
   }
   return pending;
 }
@@ -262,19 +269,20 @@ class TimedSounds {
 }
 
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly buffers = new Map<SoundName, Promise<AudioBuffer>>();
+  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private current: AudioBufferSourceNode | null = null;
   private readonly plans = new Set<TimedSounds>();
   /** Counts stops: a sound still loading when the player is stopped must not start afterwards. */
   private stops = 0;
 
   constructor(
+    private readonly sounds: SoundUrls,
     private readonly context: () => AudioContext | null = () => sharedAudioContext(),
     private readonly load: (url: string) => Promise<ArrayBuffer> = fetchBytes,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  async play(assetName: SoundName): Promise<void> {
+  async play(assetName: string): Promise<void> {
     const context = this.context();
     // Without a running context the sound would wait and sound late: skip it instead.
     if (context === null || context.state !== 'running') return;
@@ -292,9 +300,9 @@ export class WebAudioPlayer implements AudioPlayer {
     source.start();
   }
 
-  playAt(assetName: SoundName, timesMs: readonly number[]): () => void {
+  playAt(assetName: string, timesMs: readonly number[]): () => void {
     // The name is checked now, as `play` checks it, rather than when the first one is due.
-    soundPath(assetName);
+    soundUrl(this.sounds, assetName);
     const plan = new TimedSounds(
       this.context,
       (context) => this.buffer(context, assetName),
@@ -314,10 +322,10 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /** The player's own sounds, decoded once: the ones made ahead into its context when there are. */
-  private buffer(context: AudioContext, assetName: SoundName): Promise<AudioBuffer> {
+  private buffer(context: AudioContext, assetName: string): Promise<AudioBuffer> {
     let pending = this.buffers.get(assetName);
     if (pending === undefined) {
-      pending = decodedSound(context, assetName, this.load);
+      pending = decodedSound(context, soundUrl(this.sounds, assetName), this.load);
       pending.catch(() => this.buffers.delete(assetName));
       this.buffers.set(assetName, pending);
     }

@@ -17,7 +17,7 @@ export class SoundManager {
     return new SoundManager(player);
   }
 
-  /** Plays the tick without stopping what is playing. */
+  /** Plays the tick; it cuts off the sound playing, as every sound does (one sound at a time). */
   playProcess(): Promise<void> {
     return this.quietly(async () => {
       await this.player.play(TICK_ASSET);
@@ -25,8 +25,8 @@ export class SoundManager {
   }
 
   /**
-   * Plays the tick at each of `timesMs` (on the page's clock) without stopping what is playing, each
-   * exactly on time where the audio runs; returns the function that cancels the ticks still to come.
+   * Plays the tick at each of `timesMs` (on the page's clock), each exactly on time where the audio runs
+   * and each cutting off the sound before it; returns the function that cancels the ticks still to come.
    */
   playProcessAt(timesMs: readonly number[]): () => void {
     try {
