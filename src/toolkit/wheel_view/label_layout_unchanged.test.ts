@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type LabelFrame, layoutLabels, type Measure } from './label_layout.ts';
+import { type LabelFrame, layoutLabels, type Measure, type SectorLabel } from './label_layout.ts';
 
 // Letters of a few widths and inks, so that sizes, wraps, cuts and spans all come into play.
 const WIDE = 'MWmw@';
@@ -43,7 +43,18 @@ const mixed = (n: number) =>
       ] as string,
   );
 
-// The labels of these wheels are recorded once; a faster layout must place every one of them alike.
+const n3 = (value: number) => String(Math.round(value * 1000) / 1000);
+
+/** One line a reader can check: sector, kind, size, where it starts, and its text (lines split by |). */
+function described(label: SectorLabel | null, sector: number): string[] {
+  if (label === null) return [];
+  return label.kind === 'across'
+    ? [`${sector} across ${n3(label.size)} top ${n3(label.top)}: ${label.lines.join('|')}`]
+    : [`${sector} along ${n3(label.size)} start ${n3(label.start)} span ${label.span}: ${label.text}`];
+}
+
+// The labels of these wheels are recorded once, a line per label (sectors left blank have none); a
+// faster layout must place every one of them alike.
 describe('label layout stays as recorded', () => {
   it.each`
     wheel                | texts
@@ -61,6 +72,7 @@ describe('label layout stays as recorded', () => {
     ${'1000 numbered'}   | ${numbered(1000)}
     ${'1000 mixed'}      | ${mixed(1000)}
   `('$wheel', ({ texts }: { texts: string[] }) => {
-    expect(layoutLabels(texts, frame(texts.length), proportional)).toMatchSnapshot();
+    const labels = layoutLabels(texts, frame(texts.length), proportional);
+    expect(`\n${labels.flatMap(described).join('\n')}\n`).toMatchSnapshot();
   });
 });
