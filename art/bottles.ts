@@ -286,7 +286,7 @@ const STYLES: BottleStyle[] = [
 ];
 
 /** One bottle of style `styleIndex` drawn in a `w` x `h` box. */
-export function bottle(styleIndex: number, w: number, h: number): string {
+function bottle(styleIndex: number, w: number, h: number): string {
   const style = STYLES[styleIndex];
   const f = frameOf(style, w, h);
   const glass = `<path d="${glassPath(style, f)}" fill="${style.glass}" stroke="${style.deep}" stroke-width="${STROKE}" stroke-linejoin="round"/>`;

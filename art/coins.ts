@@ -194,7 +194,7 @@ function detailOf(style: CoinStyle, color: string, scale: number): string {
 }
 
 /** One coin face at `size` design units: `front` or rear; small sizes drop the fine rim detail. */
-export function coinFace(styleIndex: number, front: boolean, size: number): string {
+function coinFace(styleIndex: number, front: boolean, size: number): string {
   const style = STYLES[styleIndex];
   const tones = front ? style.front : style.rear;
   const lightFace = front || style.rear.lightFace === true;

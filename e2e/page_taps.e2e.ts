@@ -8,18 +8,24 @@ const top = (page: Page, route: string) =>
   page.locator(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
 
 async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
   await page.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
   await page.goto('/');
   await top(page, 'main_page').locator('.wheel-page').waitFor({ timeout: 10_000 });
 }
 
-/** Two taps at the centre of the element, as fast as a finger's double tap, whatever is there by then. */
+/**
+ * Two taps at the centre of the element, whatever is there by then, within a finger's double tap: the
+ * page's clock stands still between them, so a slow test machine cannot spread them further apart.
+ */
 async function doubleTap(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`Cannot tap: ${selector} is not on screen`);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
+  await page.clock.resume();
 }
 
 test.describe('a double tap that closes a page does not reach the page under it', () => {
@@ -63,10 +69,10 @@ test.describe('a double tap that closes a page does not reach the page under it'
       await openApp(page);
       await open(page);
       // Once the page has come up, as a user would see it.
-      await expect(page.locator('.navigator-page-rise-in')).toHaveCount(0);
+      await expect(page.locator('.navigator-page-rise-in, .navigator-page-fade-in')).toHaveCount(0);
       await doubleTap(page, target);
       await expect(top(page, lands)).toBeVisible();
-      await expect(page.locator('.navigator-page-rise-out')).toHaveCount(0);
+      await expect(page.locator('.navigator-page-rise-out, .navigator-page-fade-out')).toHaveCount(0);
       await frames(page);
       await expect(top(page, lands)).toBeVisible();
       await expect(page.locator('[data-route="settings_page"]')).toHaveCount(0);

@@ -7,7 +7,7 @@ import { MemoryBackend } from '../src/store/memory_backend.ts';
 export type WheelContent = readonly [title: string, options: readonly string[]];
 
 /** A wheel file holding `wheels` under keys 0 to n - 1, written by the app's own engine. */
-export async function wheelFileOf(wheels: readonly WheelContent[]): Promise<Uint8Array> {
+async function wheelFileOf(wheels: readonly WheelContent[]): Promise<Uint8Array> {
   const backend = new MemoryBackend();
   const store = new BoxStore(backend);
   store.registerAdapter(new WheelAdapter());

@@ -4,9 +4,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { SURFACES } from '../art/style.ts';
 import { APP_ICONS, IMAGE_SIZES, type ImageName } from '../src/asset_names.ts';
 
-const SURFACES = ['#FFFFFF', '#F0F0F0', '#303039', '#1D1D25'] as const;
 const PANEL_W = 1400;
 const GAP = 14;
 const LABEL = 13;

@@ -1,4 +1,5 @@
-// Every check, in order: type check, lint, unit and component tests, production build, browser tests.
+// Every check, in order: type check, lint, dead code, unit and component tests, production build, browser
+// tests.
 // Ends with "N flaky" (browser tests that passed only on their retry, named above it) and last one line
 // "N passed, N failed", counting each test and each whole-step check.
 import { spawnSync } from 'node:child_process';
@@ -45,6 +46,8 @@ const typesOk = TSCONFIGS.map((config) =>
 if (typesOk.every(Boolean)) passed += 1;
 else failed += 1;
 step('lint', 'npx', ['biome', 'check', '.']);
+// Every file and export reached from an entry point (knip.jsonc), so nothing dead stays behind.
+step('dead code', 'npx', ['knip', '--no-progress']);
 
 const vitestJson = join(tmp, 'vitest.json');
 const unitOk = run('unit and component tests', 'npx', [

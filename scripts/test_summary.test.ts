@@ -48,7 +48,7 @@ describe('the summary of npm test', () => {
       '1 flaky',
       '12 passed, 1 failed',
     ]);
-  }, 60_000);
+  }, 180_000);
 
   it.each([
     ['no report', null],

@@ -158,6 +158,6 @@ export const FAVICON_PATHS = ['favicon.ico', 'favicon.svg'] as const;
  * The URL of a bundle path under the app's base, for code that fetches a file itself (the sounds); it
  * works when the app is served from a sub-folder.
  */
-export function assetUrl(path: string, base: string = import.meta.env?.BASE_URL ?? '/'): string {
+function assetUrl(path: string, base: string = import.meta.env?.BASE_URL ?? '/'): string {
   return `${base}${path}`;
 }

@@ -8,7 +8,7 @@ import './startup_failure.css';
 type Reason = 'locked' | 'unavailable' | 'quota' | 'io' | 'damaged';
 
 /** Picks the first supported language of the device's list, English when none is; writes nothing. */
-export function failureLanguage(preferred: readonly string[]): string {
+function failureLanguage(preferred: readonly string[]): string {
   for (const tag of preferred) {
     const language = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
     if (Object.hasOwn(startupTexts, language)) return language;
@@ -20,7 +20,7 @@ export function failureLanguage(preferred: readonly string[]): string {
  * Which text explains `error`. Only a file that was read and found damaged says that the saved wheels
  * could not be read: storage that fails says so, and claims nothing of wheels that may not exist.
  */
-export function failureReason(error: unknown): Reason {
+function failureReason(error: unknown): Reason {
   if (error instanceof StoreError) {
     if (error.code === 'locked' || error.code === 'unavailable' || error.code === 'quota') return error.code;
     if (error.code === 'corrupt') return 'damaged';
@@ -29,7 +29,7 @@ export function failureReason(error: unknown): Reason {
 }
 
 /** What happened, as the store tells it: the error's message and the platform's error under it. */
-export function failureDetail(error: unknown): string {
+function failureDetail(error: unknown): string {
   const parts = [error instanceof Error ? error.message : String(error)];
   const cause = error instanceof Error ? error.cause : undefined;
   if (cause instanceof Error && cause.message && !parts[0].includes(cause.message)) {
@@ -39,7 +39,7 @@ export function failureDetail(error: unknown): string {
 }
 
 /** The message's title and text for an error, in the device's language. */
-export function failureTexts(
+function failureTexts(
   error: unknown,
   preferred: readonly string[],
 ): { title: string; text: string; details: string; retry: string; lang: string } {

@@ -19,7 +19,7 @@ export interface DraftOption {
 export type SaveRefusal = 'no_question' | 'no_option';
 
 /** The fewest options a wheel has; a delete that would go below it is refused. */
-export const MIN_OPTIONS = 2;
+const MIN_OPTIONS = 2;
 
 /**
  * The draft a page starts from. A wheel without options is a new one: an empty question and two empty

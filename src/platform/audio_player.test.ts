@@ -105,13 +105,13 @@ describe('installAudioUnlock', () => {
   // The page's one context is module state: each test installs the unlock on a fresh module.
   async function install() {
     vi.resetModules();
-    const audio = await import('./audio_player');
+    const { installAudioUnlock, sharedAudioContext } = await import('./audio_player');
     const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
     const context = suspendableContext();
     let made = 0;
     let ahead: (() => void) | null = null;
     const urls: string[] = [];
-    audio.installAudioUnlock(
+    installAudioUnlock(
       SOUNDS,
       page,
       () => {
@@ -126,11 +126,11 @@ describe('installAudioUnlock', () => {
         return new ArrayBuffer(8);
       },
     );
-    return { page, context, made: () => made, ahead: () => ahead?.(), urls, audio };
+    return { page, context, made: () => made, ahead: () => ahead?.(), urls, sharedAudioContext };
   }
 
   it('makes the context ahead, suspended, and decodes both sounds into it; the first gesture resumes it', async () => {
-    const { page, context, made, ahead, urls, audio } = await install();
+    const { page, context, made, ahead, urls, sharedAudioContext } = await install();
     context.state = 'suspended';
     expect(made()).toBe(0);
     ahead();
@@ -138,7 +138,7 @@ describe('installAudioUnlock', () => {
     await Promise.resolve();
     expect(urls.map((url) => url.split('/').pop()).sort()).toEqual(['process.mp3', 'result.mp3']);
     expect(context.decoded).toBe(2);
-    expect(audio.sharedAudioContext()).toBe(context);
+    expect(sharedAudioContext()).toBe(context);
     page.dispatchEvent(new Event('pointerdown'));
     expect([made(), context.resumes, context.state]).toEqual([1, 1, 'running']);
   });

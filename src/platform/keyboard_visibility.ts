@@ -21,10 +21,7 @@ function coveredHeight(win: Window, viewport: VisualViewport): number {
  * Follows the on-screen keyboard through the visual viewport. Calls the listener with each change (true
  * when shown); returns the unsubscribe.
  */
-export function watchKeyboardVisibility(
-  listener: (visible: boolean) => void,
-  win: Window = window,
-): () => void {
+function watchKeyboardVisibility(listener: (visible: boolean) => void, win: Window = window): () => void {
   const viewport = win.visualViewport;
   if (!viewport) return () => {};
   let visible = coveredHeight(win, viewport) > KEYBOARD_MIN_PX;

@@ -15,7 +15,7 @@ export interface LanguageTable {
 }
 
 /** Language, script and country as far as present, joined by "_" (de_DE, zh_Hant_TW, en). */
-export function localeToString(locale: Locale): string {
+function localeToString(locale: Locale): string {
   let out = locale.languageCode;
   if (locale.scriptCode) out += `_${locale.scriptCode}`;
   if (locale.countryCode) out += `_${locale.countryCode}`;
@@ -92,7 +92,7 @@ export function shortLocale(name: string): string {
  * The first of the name, its canonical form, its short form and "fallback" for which `exists` holds;
  * null when none does.
  */
-export function verifiedLocale(name: string, exists: (name: string) => boolean): string | null {
+function verifiedLocale(name: string, exists: (name: string) => boolean): string | null {
   if (exists(name)) return name;
   for (const candidate of [canonicalizedLocale(name), shortLocale(name), 'fallback']) {
     if (exists(candidate)) return candidate;

@@ -13,7 +13,7 @@ export interface RatingPromptConfig {
 }
 
 /** The prompt's own keys in the preference store. */
-export const RATING_KEY_PREFIX = 'rating_prompt_';
+const RATING_KEY_PREFIX = 'rating_prompt_';
 export const RatingKey = {
   minimumDate: `${RATING_KEY_PREFIX}minimumDate`,
   launches: `${RATING_KEY_PREFIX}launches`,

@@ -15,7 +15,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function readBuildSettings(env: Record<string, unknown> = import.meta.env): BuildSettings {
+function readBuildSettings(env: Record<string, unknown> = import.meta.env): BuildSettings {
   return {
     attributionAppId: text(env.VITE_KOCHAVA_APP_ID),
     analyticsKeyAndroid: text(env.VITE_FLURRY_API_KEY_ANDROID),

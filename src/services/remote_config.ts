@@ -23,7 +23,7 @@ export interface RemoteConfig {
 type Values = Readonly<Record<string, string>>;
 
 /** Keeps only text values; anything else in the document is not ours to interpret. */
-export function parseRemoteValues(body: unknown): Values {
+function parseRemoteValues(body: unknown): Values {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new Error(`Cannot read remote configuration: not an object (${typeof body})`);
   }

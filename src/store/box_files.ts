@@ -1,7 +1,7 @@
 // The file names of a box. The data suffix never changes: the data file is found by its name.
 export const DATA_SUFFIX = '.wbox';
 export const COMPACTION_SUFFIX = `${DATA_SUFFIX}c`;
-export const LOCK_SUFFIX = '.lock';
+const LOCK_SUFFIX = '.lock';
 
 export interface BoxFiles {
   /** The frames. */

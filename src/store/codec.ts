@@ -32,7 +32,7 @@ export const DECODE_VALUE = 'decode value';
  * A record's reader and writer as the codec calls them (a TypeAdapter, seen from here). The codec
  * depends on nothing that knows adapters: they are built on it.
  */
-export interface RecordCodec {
+interface RecordCodec {
   readonly typeId: number;
   read(r: BinaryReader): unknown;
   readLazy?(r: BinaryReader): unknown;

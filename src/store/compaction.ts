@@ -8,7 +8,7 @@ export interface FrameLoc {
   length: number;
 }
 
-export const COMPACTION_BUFFER_BYTES = 64000;
+const COMPACTION_BUFFER_BYTES = 64000;
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_MIN_RATIO = 0.15;
 

@@ -7,7 +7,7 @@ export interface ExclusiveLocks {
 }
 
 /** Locks shared by every tab and worker of the origin, through the Web Locks API. */
-export function webLocks(manager: LockManager): ExclusiveLocks {
+function webLocks(manager: LockManager): ExclusiveLocks {
   return {
     hold: (name) =>
       new Promise((resolve, reject) => {

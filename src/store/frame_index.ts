@@ -19,7 +19,7 @@ import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapte
 import { isWellFormedUtf8 } from './utf8.ts';
 
 /** Numbers per live entry in FrameIndex.live: key, frame offset, frame length, kind, record start, end. */
-export const ENTRY_FIELDS = 6;
+const ENTRY_FIELDS = 6;
 /** Kind bits: the key is an index into `textKeys`; the value needs a full decode. The type number above. */
 const TEXT_KEY = 1;
 const UNCHECKED = 2;

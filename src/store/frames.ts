@@ -28,8 +28,8 @@ import { StoreError } from './store_error.ts';
 //   docs/wheel-file.md describes the format for readers.
 export const LENGTH_BYTES = 4;
 export const CHECKSUM_BYTES = 4;
-export const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
-export const MAX_TEXT_KEY_BYTES = 255;
+const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
+const MAX_TEXT_KEY_BYTES = 255;
 /** An integer key: its kind byte and the u32. */
 const INT_KEY_BYTES = 5;
 /** A text key before its UTF-8 bytes: its kind byte and length byte. */
@@ -250,7 +250,7 @@ export function scanFrames(
 }
 
 /** A frame's key, the reader at its kind byte. */
-export function readKey(r: BinaryReader): BoxKey {
+function readKey(r: BinaryReader): BoxKey {
   const at = r.pos;
   const kind = r.readByte();
   if (kind === KeyKind.int) return r.readUint32();

@@ -46,7 +46,7 @@ export async function chooseStore(probes: StoreProbes): Promise<StoreChoice> {
  * Whether `error`, thrown while trying a store, says the browser does not offer it (a missing method or
  * argument, a refusal, an unsupported operation) rather than that it is there and failing (I/O, quota).
  */
-export function meansNotOffered(error: unknown): boolean {
+function meansNotOffered(error: unknown): boolean {
   if (error instanceof TypeError) return true;
   if (error instanceof StoreError) return error.code === 'unavailable';
   const name = (error as { name?: unknown } | null)?.name;

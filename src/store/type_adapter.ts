@@ -35,7 +35,7 @@ export interface TypeAdapter<T> {
   write(w: BinaryWriter, v: T): void;
 }
 
-export const MAX_TYPE_ID = 223;
+const MAX_TYPE_ID = 223;
 
 /** One field of a record's canonical form: its number and its value's tag. */
 export interface CanonicalField {

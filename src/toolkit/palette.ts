@@ -98,5 +98,3 @@ export const FIXED_COLORS = Object.freeze({
   /** Text on an accent fill: the accent is too light for white (1.6 : 1). */
   onAccent: '#003d35',
 });
-
-export type FixedColor = keyof typeof FIXED_COLORS;

@@ -3,12 +3,12 @@ import { useContext, useEffect, useState } from 'preact/hooks';
 import './scaler.css';
 
 /** The design screen every page is laid out on, in design units. */
-export const DESIGN_WIDTH = 360;
-export const DESIGN_HEIGHT = 640;
+const DESIGN_WIDTH = 360;
+const DESIGN_HEIGHT = 640;
 /** Heights scale as if the screen were at least this tall (split-screen mode). */
-export const MIN_SCALED_HEIGHT_PX = 700;
+const MIN_SCALED_HEIGHT_PX = 700;
 /** Widest column, as a share of the height, before the app becomes a centred portrait column. */
-export const MAX_COLUMN_ASPECT = 3 / 4;
+const MAX_COLUMN_ASPECT = 3 / 4;
 
 /** One design unit in logical pixels, for each of the ratios, and the column's size. */
 export interface Scale {

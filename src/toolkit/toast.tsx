@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import './toast.css';
 
 /** The platform's short duration. */
-export const TOAST_SHORT_MS = 1000;
+const TOAST_SHORT_MS = 1000;
 
 /** A button in a toast; choosing it runs `run` and removes the toast. */
 export interface ToastAction {

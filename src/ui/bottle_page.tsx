@@ -23,13 +23,13 @@ import './bottle_page.css';
 /** How long a spin turns. */
 export const BOTTLE_SPIN_MS = 5000;
 /** Ease-out-circular: fast at first, slowing down over most of the spin. */
-export const BOTTLE_CURVE = bezierCurve(0.075, 0.82, 0.165, 1.0);
+const BOTTLE_CURVE = bezierCurve(0.075, 0.82, 0.165, 1.0);
 
 /**
  * Turns of a spin for a draw `r` of 0 to 99: five whole turns and r hundredths, so it rests r × 3.6
  * degrees clockwise from upright. With less motion only the r hundredths, to the same place.
  */
-export function spinTurns(r: number, reduced: boolean): number {
+function spinTurns(r: number, reduced: boolean): number {
   return (reduced ? 0 : 5) + r / 100;
 }
 

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { coinFaceImage } from '../asset_names';
-import { type FaceEntry, FaceSwitch } from '../toolkit/motion';
+import { type FaceEntry, FaceSwitch } from '../toolkit/motion/face_switch';
 import { type AppEnvironment, EnvironmentContext } from '../utils/environment';
 
 export interface CoinFacesProps {

@@ -21,7 +21,7 @@ import './tool_page.css';
 import './coin_page.css';
 
 /** Time between two face changes of a flip, and from the last change to the result. */
-export const FLIP_STEP_MS = 200;
+const FLIP_STEP_MS = 200;
 
 export interface CoinPageProps {
   /** Handed on to the settings page. */

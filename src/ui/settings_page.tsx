@@ -19,7 +19,7 @@ import './page_shell.css';
 import './settings_page.css';
 
 /** The route argument of "settings_page": the main page's rating prompt under "rate". */
-export interface SettingsArguments {
+interface SettingsArguments {
   readonly rate: RatingPrompt;
 }
 

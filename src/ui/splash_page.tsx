@@ -9,13 +9,13 @@ import { Utils } from '../utils/utils';
 import './splash_page.css';
 
 /** How long the splash picture stays before the main page replaces it. */
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 
 /** The splash that index.html draws before the app's code has run. */
-export const BOOT_SPLASH_ID = 'boot-splash';
+const BOOT_SPLASH_ID = 'boot-splash';
 
 /** Takes the static splash away; the app's own page is beneath it. */
-export function removeBootSplash(): void {
+function removeBootSplash(): void {
   if (typeof document !== 'undefined') document.getElementById(BOOT_SPLASH_ID)?.remove();
 }
 

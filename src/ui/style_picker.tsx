@@ -10,7 +10,7 @@ import './page_shell.css';
 import './style_picker.css';
 
 /** The grid's measures in design units: heights and gaps h-scaled, pictures r-scaled. */
-export interface StyleGridMeasures {
+interface StyleGridMeasures {
   /** A cell's width over its height; three cells fill a row. */
   readonly cellAspect: number;
   readonly rowGap: number;

@@ -44,7 +44,7 @@ const FIELD_TEXT = 18;
 const OPTION_LINE = 1.25;
 
 /** The lines of an option's text: its field is as many lines high. */
-export function lineCount(text: string): number {
+function lineCount(text: string): number {
   let lines = 1;
   for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
   return lines;

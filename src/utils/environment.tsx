@@ -1,5 +1,5 @@
 import { type Component, type ComponentChildren, createContext } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useMemo } from 'preact/hooks';
 import type { ModelDeps } from '../model/model_deps';
 import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
@@ -23,16 +23,7 @@ import type { SoundManager } from './sound_manager';
 
 /** Fills "%s" in a catalogue text. */
 export { formatMessage } from '../platform/locale';
-export type {
-  Clock,
-  KeyboardVisibility,
-  LaunchTool,
-  RandomSource,
-  RatingPrompt,
-  RatingPromptConfig,
-  ShareOutcome,
-  UrlOpener,
-};
+export type { LaunchTool, RandomSource, RatingPrompt };
 
 /** The app's shared models, each made on its first lookup from the preferences and the box "wheel". */
 export type AppModels = ModelScope<ModelDeps>;
@@ -98,26 +89,11 @@ export function useEnvironment(): AppEnvironment {
   return requireEnvironment(useContext(EnvironmentContext), 'a function component');
 }
 
-/** The model of class `type`, and re-renders the component on every notification from it. */
-export function useModel<T extends ChangeNotifier>(type: ModelClass<T, ModelDeps>): T {
-  const model = useEnvironment().models.get(type);
-  const [, setVersion] = useState(0);
-  useLayoutEffect(() => {
-    const listener = () => setVersion((v) => v + 1);
-    model.addListener(listener);
-    return () => model.removeListener(listener);
-  }, [model]);
-  return model;
-}
-
 /**
  * The environment of a class component that declares `static contextType = EnvironmentContext` (and,
  * in TypeScript, `declare context: AppEnvironment`); throws when there is none.
  */
-export function environmentOf(component: {
-  context: unknown;
-  constructor: { name: string };
-}): AppEnvironment {
+function environmentOf(component: { context: unknown; constructor: { name: string } }): AppEnvironment {
   return requireEnvironment(
     component.context as AppEnvironment | null,
     component.constructor.name || 'a component',

@@ -13,7 +13,7 @@ export type BuildContext = Pick<AppEnvironment, 'navigator'>;
 const STAR_COUNT = 5;
 
 /** The diagnostic line of a rating, in English whatever the language. */
-export function rateThanksText(stars: number): string {
+function rateThanksText(stars: number): string {
   return `Thanks for the ${stars} star(s) !`;
 }
 

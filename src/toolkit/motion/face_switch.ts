@@ -2,7 +2,7 @@
 // keyframes that turn it from there.
 
 /** How long one face switch runs, for the face coming in and the face going out alike. */
-export const FACE_SWITCH_MS = 200;
+const FACE_SWITCH_MS = 200;
 
 const HALF_TURN = Math.PI;
 const EDGE_ON = Math.PI / 2;

@@ -1,13 +1,9 @@
 export { ElementRotation } from './element_rotation.ts';
-export { type FaceEntry, FaceSwitch } from './face_switch.ts';
 export { displayFrames, FakeFrames, type FrameSource } from './frame_source.ts';
 export {
-  type BezierCurve,
   bezierCurve,
-  cssEasing,
   easing,
   type Motion,
-  motionOver,
   type Radians,
   radians,
   rotationAtTime,

@@ -17,7 +17,7 @@ export const CUTOUT_MARGIN_PX = 4;
 /** Corner radius of a rectangular cut-out, in CSS pixels. */
 export const CUTOUT_RADIUS_PX = 8;
 /** Space between the cut-out and the tip of the tooltip's arrow. */
-export const TOOLTIP_GAP_PX = 6;
+const TOOLTIP_GAP_PX = 6;
 /** Length of the arrow from the tooltip's edge to its tip. */
 export const ARROW_PX = 8;
 /** The tooltip keeps this far from the screen's edges. */

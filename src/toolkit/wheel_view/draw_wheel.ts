@@ -87,7 +87,7 @@ interface WheelCanvas {
 }
 
 /** A measure over a canvas context, remembering what it has measured; `font` sets the size's font. */
-export function canvasMeasure(ctx: WheelContext, font: (size: number) => void): Measure {
+function canvasMeasure(ctx: WheelContext, font: (size: number) => void): Measure {
   // Per size, then per text: the layout asks for the same few sizes thousands of times on a big wheel.
   const seen = new Map<number, Map<string, TextMetrics>>();
   return (text, size) => {

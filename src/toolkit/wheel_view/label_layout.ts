@@ -198,7 +198,7 @@ function halfWidthBetween(frame: LabelFrame, size: number, inner: number, outer:
 }
 
 /** The widths of the lines across a sector whose first line's top lies `top` from the centre. */
-export function acrossWidths(frame: LabelFrame, size: number, top: number): number[] {
+function acrossWidths(frame: LabelFrame, size: number, top: number): number[] {
   const lineHeight = size * LINE_HEIGHT;
   const widths: number[] = [];
   for (let k = 0; top - (k + 1) * lineHeight >= frame.innerClear; k++) {
@@ -230,7 +230,7 @@ function topsFor(frame: LabelFrame, size: number): number[] {
 }
 
 /** True when a label across this wheel's sectors holds a few letters at the designed size. */
-export function fitsAcross(frame: LabelFrame): boolean {
+function fitsAcross(frame: LabelFrame): boolean {
   if (frame.n <= 2) return true;
   const first = acrossWidths(frame, frame.size, frame.textTop)[0] ?? 0;
   return first >= 2.5 * frame.size;
@@ -240,7 +240,7 @@ export function fitsAcross(frame: LabelFrame): boolean {
  * The label across a sector: at the designed size and place when it fits there; otherwise smaller or
  * further in, whole words first, then with words broken; at the smallest size cut with an ellipsis.
  */
-export function layoutAcross(text: string, frame: LabelFrame, measure: Measure): AcrossLabel | null {
+function layoutAcross(text: string, frame: LabelFrame, measure: Measure): AcrossLabel | null {
   if (text.trim() === '') return null;
   const sizes = sizesFrom(frame);
   for (const hyphenate of [false, true]) {

@@ -20,10 +20,10 @@ export function sectorColor(index: number): string {
 }
 
 /** Text contrast that WCAG AA asks for: every label reaches it against the pixels around its letters. */
-export const MIN_LABEL_CONTRAST = 4.5;
+const MIN_LABEL_CONTRAST = 4.5;
 
 /** The relative luminance of a "#rrggbb" colour (sRGB, 0 for black to 1 for white). */
-export function relativeLuminance(color: string): number {
+function relativeLuminance(color: string): number {
   const value = Number.parseInt(color.slice(1, 7), 16);
   if (!/^#[0-9a-f]{6}/i.test(color) || Number.isNaN(value))
     throw new RangeError(`Cannot read colour: not #rrggbb (${color})`);

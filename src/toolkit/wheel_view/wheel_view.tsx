@@ -10,7 +10,7 @@ import './wheel_view.css';
  * The name of the user-timing entry that each drawing of a wheel leaves on the main thread (the drawing
  * itself, or only handing it to the drawing worker), with its option count and size.
  */
-export const DRAW_MEASURE = 'wheel-draw';
+const DRAW_MEASURE = 'wheel-draw';
 
 export interface WheelViewProps {
   controller: WheelController;
