@@ -35,7 +35,7 @@ export async function decodeWheels(bytes: Uint8Array): Promise<{ title: string; 
 export type PlantedWheel = readonly [title: string, options: readonly string[], flag?: boolean];
 
 /** A wheel file holding `wheels` under the keys 0 to n - 1, written by the app's own engine. */
-export async function wheelFileOf(wheels: readonly PlantedWheel[]): Promise<number[]> {
+async function wheelFileOf(wheels: readonly PlantedWheel[]): Promise<number[]> {
   const backend = new MemoryBackend();
   const store = new BoxStore(backend);
   store.registerAdapter(new WheelAdapter());

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { draw, openTab, restingDegrees, scriptDraws } from './coin_bottle_draws.ts';
+import { frames } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
@@ -58,7 +59,7 @@ test('the wheel stands on its result at once: no frame between its old and its n
     await draw(page, option);
     await page.getByRole('button', { name: 'Start' }).tap();
     await expect(result).not.toHaveText('???', { timeout: 1000 });
-    await page.waitForTimeout(300);
+    await frames(page, 8);
     const seen = await sampled(page);
     expect(seen.frames).toBeGreaterThan(5);
     expect(seen.animations).toBe(0);
@@ -80,7 +81,7 @@ test('the bottle stands at once where it points, and says so', async ({ page }) 
   await draw(page, 25);
   await page.getByRole('button', { name: 'Spin the bottle' }).tap();
   await expect(page.getByText("The bottle points at 3 o'clock")).toBeAttached({ timeout: 1000 });
-  await page.waitForTimeout(300);
+  await frames(page, 8);
   const seen = await sampled(page);
   expect(seen.animations).toBe(0);
   expect(seen.transforms.length, seen.transforms.join('\n')).toBeLessThanOrEqual(2);

@@ -5,6 +5,7 @@ import { type Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { scanFrames } from '../src/store/frames.ts';
 import { AdapterRegistry } from '../src/store/type_adapter.ts';
 import { type PlantedWheel, readWheelFile, startOnWheels } from './app_files';
+import { pageClockPast, pageNow } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -242,8 +243,8 @@ test('Undo after Delete writes the wheel back under its old key: the row and the
   await expect(rows(page)).toHaveText(['Dinner', 'Sport']);
   await expect(selectedRow(page)).toHaveText('Dinner');
   await expect(page.getByRole('status')).toContainText('Decision deleted');
-  // Still there after the five seconds a reader is promised.
-  await page.waitForTimeout(5_000);
+  // Still there after the five seconds a reader is promised, on the page's clock.
+  await pageClockPast(page, (await pageNow(page)) + 5_000);
   await page.getByRole('button', { name: 'Undo', exact: true }).tap();
   await expect(rows(page)).toHaveText(['Dinner', 'Movie', 'Sport']);
   await expect(selectedRow(page)).toHaveText('Movie');
