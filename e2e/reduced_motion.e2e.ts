@@ -98,7 +98,7 @@ test('the coin shows the face it lands on at once, without flipping, and counts 
   await draw(page, 0);
   await coin.tap();
   await expect(page.locator('.coin-page__count--rear')).toHaveText('1', { timeout: 1000 });
-  await page.waitForTimeout(300);
+  await frames(page, 8);
   const seen = await sampled(page);
   expect(seen.animations).toBe(0);
   expect(seen.transforms.length, seen.transforms.join('\n')).toBe(2);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { frames } from './page_waits.ts';
 import { defaultWheelOf, type OpenOptions, openWithWheels, type WheelContent } from './wheel_content_seed.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -24,7 +25,10 @@ async function wheelShot(page: Page, measure: string): Promise<Buffer> {
   await expect
     .poll(() => page.evaluate((name) => performance.getEntriesByName(name).length, measure))
     .toBeGreaterThan(0);
-  await page.waitForTimeout(700);
+  const moving =
+    '.navigator-page-rise-in, .navigator-page-fade-in, .navigator-page-rise-out, .navigator-page-fade-out';
+  await expect(page.locator(moving)).toHaveCount(0);
+  await frames(page);
   return page.locator('.wheel-view').screenshot({ animations: 'disabled' });
 }
 

@@ -62,7 +62,7 @@ function describe(error: unknown): string {
 }
 
 /** Runs one try: its answer, or the error it threw sorted into not offered and failing. */
-async function attempt(what: string, run: () => Promise<Probe>): Promise<Probe> {
+export async function attempt(what: string, run: () => Promise<Probe>): Promise<Probe> {
   try {
     return await run();
   } catch (error) {
