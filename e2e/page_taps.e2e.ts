@@ -22,7 +22,17 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`Cannot tap: ${selector} is not on screen`);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  // A moment ahead of the page's clock; on a slow machine the clock may be there already.
+  for (let ahead = 100; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    if (
+      await page.clock.pauseAt(at).then(
+        () => true,
+        () => ahead > 10_000,
+      )
+    )
+      break;
+  }
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   await page.clock.resume();

@@ -1,6 +1,7 @@
 // Wheels leaving the device and coming back: a link to one wheel, opened in a fresh profile.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { decodeWheels, type PlantedWheel, readWheelFile, startOnWheels } from './app_files';
+import { frames } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -72,7 +73,8 @@ test('a wheel shared as a link opens in a fresh profile and is added after its w
   // The address lost its fragment: a reload asks nothing again.
   await page.reload();
   await expect(page.locator('.navigator-page[data-route="main_page"]')).toBeAttached({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  // A link is offered as the page comes up.
+  await frames(page, 3);
   await expect(page.getByRole('dialog', { name: 'A wheel for you' })).toHaveCount(0);
   await context.close();
 });
