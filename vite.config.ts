@@ -146,6 +146,8 @@ export default defineConfig(({ mode }) => {
           ],
           screenshots: SCREENSHOTS,
           shortcuts: SHORTCUTS,
+          // The installed app opens back-up files (the wheel file's suffix): their wheels are offered.
+          file_handlers: [{ action: './', accept: { 'application/octet-stream': ['.wbox'] } }],
         },
         workbox: {
           // The app, every picture and both sounds; the install sheet's screenshots are not the app's.

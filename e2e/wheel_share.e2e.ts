@@ -1,4 +1,6 @@
-// Wheels leaving the device and coming back: a link to one wheel, opened in a fresh profile.
+// Wheels leaving the device and coming back: a link to one wheel, and a back-up of all, each opened in a
+// fresh profile.
+import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { decodeWheels, type PlantedWheel, readWheelFile, startOnWheels } from './app_files';
 import { frames } from './page_waits.ts';
@@ -31,9 +33,10 @@ async function openList(page: Page) {
   await top(page, 'wheel_select_page').waitFor();
 }
 
-/** A fresh profile (first start, tour and all) opened on `url`; the main page shown. */
-async function freshProfileAt(browser: Browser, url: string) {
+/** A fresh profile (first start, tour and all unless `tourSeen`) opened on `url`; the main page shown. */
+async function freshProfileAt(browser: Browser, url: string, { tourSeen = false } = {}) {
   const context = await browser.newContext();
+  if (tourSeen) await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
   const page = await context.newPage();
   await page.goto(url);
   await expect(page.locator('.navigator-page[data-route="main_page"]')).toBeAttached({ timeout: 10_000 });
@@ -103,5 +106,55 @@ test('a broken link is refused with a message and changes nothing; a cancelled o
   await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await expect(dialog).toHaveCount(0);
   expect(await readWheelFile(context)).toEqual(before);
+  await context.close();
+});
+
+/** Opens the settings from the wheel page. */
+async function openSettings(page: Page) {
+  await page.locator('.wheel-page__icon').first().tap();
+  await top(page, 'settings_page').waitFor();
+}
+
+test('a back-up restored into a fresh profile gives the same wheels in order; other files are refused', async ({
+  browser,
+}, testInfo) => {
+  const wheels: PlantedWheel[] = [DINNER, MOVIE, ['Sport', ['Run', 'Swim', 'Ride']]];
+  const sender = await profileWith(browser, wheels);
+  // A browser that shares no files: the back-up is a download.
+  await sender.page.evaluate(() => {
+    Object.defineProperty(navigator, 'canShare', { value: () => false });
+  });
+  await openSettings(sender.page);
+  const downloading = sender.page.waitForEvent('download');
+  await tap(sender.page, 'Back up wheels');
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^mullory-\d{4}-\d{2}-\d{2}\.wbox$/);
+  const backup = testInfo.outputPath(download.suggestedFilename());
+  await download.saveAs(backup);
+  await sender.context.close();
+  const planted = wheels.map(([title, options]) => ({ title, options: [...options] }));
+  expect(await decodeWheels(new Uint8Array(readFileSync(backup)))).toEqual(planted);
+
+  const { context, page } = await freshProfileAt(browser, '/', { tourSeen: true });
+  await page.locator('.wheel-page').waitFor();
+  await openSettings(page);
+  const before = await readWheelFile(context);
+  const pick = async (file: string | { name: string; mimeType: string; buffer: Buffer }) => {
+    const choosing = page.waitForEvent('filechooser');
+    await tap(page, 'Restore wheels');
+    await (await choosing).setFiles(file);
+  };
+  await pick({ name: 'photo.wbox', mimeType: 'image/png', buffer: readFileSync('public/images/arrow.png') });
+  await expect(page.getByRole('status')).toHaveText('This file is not a wheel back-up. Nothing was changed.');
+  expect(await readWheelFile(context)).toEqual(before);
+
+  await pick(backup);
+  const dialog = page.getByRole('dialog', { name: 'Restore wheels' });
+  await expect(dialog).toContainText('Wheels in this file: 3');
+  await dialog.getByRole('button', { name: 'Replace my wheels' }).tap();
+  await expect(page.getByRole('status')).toHaveText('Wheels restored');
+  expect(await decodeWheels((await readWheelFile(context)) as Uint8Array)).toEqual(planted);
+  await page.reload();
+  await expect(page.locator('.wheel-page__title')).toHaveText(DINNER[0], { timeout: 10_000 });
   await context.close();
 });

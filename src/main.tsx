@@ -12,7 +12,7 @@ import { persistentStorageRequest } from './platform/persistent_storage';
 import { PreferenceKey, Preferences } from './platform/preferences';
 import { cryptoRandomSource } from './platform/random';
 import { RatingPrompt } from './platform/rating_prompt';
-import { shareText } from './platform/share';
+import { shareFile, shareText } from './platform/share';
 import { openExternalUrl } from './platform/url_opener';
 import { browserVibration } from './platform/vibration';
 import { RecordingAnalyticsBuilder } from './services/analytics';
@@ -117,6 +117,7 @@ void startSequence({
         clipboard,
         keyboard: browserKeyboard(),
         share: (text) => shareText(text),
+        shareFile: (name, bytes) => shareFile(name, bytes),
         openUrl: openExternalUrl,
         settings: buildSettings,
         ratingPrompt: (config) =>

@@ -39,6 +39,7 @@ const services: EnvironmentServices = {
   clipboard,
   keyboard: browserKeyboard(),
   share: async () => 'unsupported',
+  shareFile: async () => 'saved',
   openUrl: async () => false,
   settings: { storeId: 'app.test', privacyUrl: 'privacy.html' },
   ratingPrompt: (config) =>

@@ -173,6 +173,11 @@ export class S {
     return catalog.lookup("app_name", "Mullory");
   }
 
+  /** "Could not back up the wheels" */
+  get backup_failed(): string {
+    return catalog.lookup("backup_failed", "Could not back up the wheels");
+  }
+
   /** "Choose Bottle" */
   get bottle_select(): string {
     return catalog.lookup("bottle_select", "Choose Bottle");
@@ -283,6 +288,46 @@ export class S {
     return catalog.lookup("rate_title", "Rate this app");
   }
 
+  /** "The end of this file is damaged; the wheels before it are fine." */
+  get restore_damaged(): string {
+    return catalog.lookup("restore_damaged", "The end of this file is damaged; the wheels before it are fine.");
+  }
+
+  /** "Wheels restored" */
+  get restore_done(): string {
+    return catalog.lookup("restore_done", "Wheels restored");
+  }
+
+  /** "This file holds no wheels. Nothing was changed." */
+  get restore_empty(): string {
+    return catalog.lookup("restore_empty", "This file holds no wheels. Nothing was changed.");
+  }
+
+  /** "Could not restore the wheels. Nothing was changed." */
+  get restore_failed(): string {
+    return catalog.lookup("restore_failed", "Could not restore the wheels. Nothing was changed.");
+  }
+
+  /** "Wheels in this file: %s" */
+  get restore_found(): string {
+    return catalog.lookup("restore_found", "Wheels in this file: %s");
+  }
+
+  /** "This file is not a wheel back-up. Nothing was changed." */
+  get restore_not_wheels(): string {
+    return catalog.lookup("restore_not_wheels", "This file is not a wheel back-up. Nothing was changed.");
+  }
+
+  /** "Replace my wheels" */
+  get restore_replace(): string {
+    return catalog.lookup("restore_replace", "Replace my wheels");
+  }
+
+  /** "Back up wheels" */
+  get settings_backup(): string {
+    return catalog.lookup("settings_backup", "Back up wheels");
+  }
+
   /** "Privacy" */
   get settings_privacy(): string {
     return catalog.lookup("settings_privacy", "Privacy");
@@ -291,6 +336,11 @@ export class S {
   /** "Rate" */
   get settings_rate(): string {
     return catalog.lookup("settings_rate", "Rate");
+  }
+
+  /** "Restore wheels" */
+  get settings_restore(): string {
+    return catalog.lookup("settings_restore", "Restore wheels");
   }
 
   /** "Share" */

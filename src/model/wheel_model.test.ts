@@ -278,6 +278,19 @@ describe('WheelModel', () => {
     await expect(model.listAppend([box.get(0) as Wheel])).rejects.toThrow(/stored already/);
   });
 
+  it('listReplace puts the new wheels in place of all under keys 0..n-1, or on a failure leaves the old', async () => {
+    const { backend, box, model, preferences } = await setup(['A', 'B', 'C'], 2);
+    const next = () => [new Wheel('N', ['n1', 'n2']), new Wheel('M', ['m1', 'm2'])];
+    backend.failNth('write', 1);
+    await expect(model.listReplace(next())).rejects.toMatchObject({ code: 'io' });
+    expect(await reopened(backend)).toEqual(['A', 'B', 'C']);
+    expect([titles(model), model.wheelSelect]).toEqual([['A', 'B', 'C'], 2]);
+    await model.listReplace(next());
+    expect(frames(backend)).toEqual(['0:N', '1:M']);
+    expect(box.keys()).toEqual([0, 1]);
+    expect([model.wheelSelect, preferences.getInt('wheel_select')]).toEqual([0, 0]);
+  });
+
   it('deleting position 1 twice removes keys 1 and 2', async () => {
     const { backend, box, model } = await setup(['A', 'B', 'C', 'D']);
     await model.listDelete(1);

@@ -101,6 +101,16 @@ export class WheelModel extends ChangeNotifier {
   }
 
   /**
+   * Puts `wheels` in place of every stored wheel as one replacement that a failure or a crash leaves
+   * either wholly done or not begun; the first wheel is selected.
+   */
+  async listReplace(wheels: readonly Wheel[]): Promise<void> {
+    await this.box.replaceAll([...wheels]);
+    this.select(0);
+    this.notifyListeners();
+  }
+
+  /**
    * Writes back the wheel at `position`, normally the stored object itself after an edit in place.
    * On failure the stored object is reset to its last saved frame before the rejection. A lone surrogate
    * in the wheel's texts becomes U+FFFD first, as the file would have it.

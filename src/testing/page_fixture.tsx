@@ -182,6 +182,7 @@ export async function pageFixture(options: PageFixtureOptions = {}): Promise<Pag
       bottomInset: () => keyboardPx,
     },
     share: async () => 'unsupported',
+    shareFile: async () => 'saved',
     openUrl: async () => false,
     preferences,
     settings: { storeId: 'app.test', privacyUrl: 'privacy.html' },

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wheel } from '../model/dao/wheel';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
+import { planRestore } from '../model/wheel_backup';
 import { FakeHistory } from '../testing/fake_history';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
 import { BackStack } from '../toolkit/back_stack';
@@ -62,7 +64,16 @@ describe('SettingsPage', () => {
     mount();
     expect(screen.getByRole('heading', { name: 'Settings' })).not.toBeNull();
     const labels = [...document.querySelectorAll('.settings-page__label')].map((label) => label.textContent);
-    expect(labels).toEqual(['Dark Mode', 'Sound', 'Vibration', 'Privacy', 'Share', 'Rate']);
+    expect(labels).toEqual([
+      'Dark Mode',
+      'Sound',
+      'Vibration',
+      'Back up wheels',
+      'Restore wheels',
+      'Privacy',
+      'Share',
+      'Rate',
+    ]);
     expect(toggle('Dark Mode').getAttribute('aria-checked')).toBe('false');
     expect(toggle('Sound').getAttribute('aria-checked')).toBe('false');
     expect(toggle('Vibration').getAttribute('aria-checked')).toBe('true');
@@ -81,6 +92,8 @@ describe('SettingsPage', () => {
       'images/settings_style_dark.png',
       'images/settings_sound_dark.png',
       'images/settings_vibration_dark.png',
+      'images/settings_backup_dark.png',
+      'images/settings_restore_dark.png',
       'images/settings_privacy_dark.png',
       'images/settings_share_dark.png',
       'images/settings_rate_dark.png',
@@ -103,6 +116,27 @@ describe('SettingsPage', () => {
     mount();
     expect(screen.queryByRole('switch', { name: 'Vibration' })).toBeNull();
     expect(screen.getAllByRole('switch')).toHaveLength(2);
+  });
+
+  it('Back up hands a wheel file named after the day to the share sheet', async () => {
+    const files: [string, Uint8Array][] = [];
+    await f.wheelBox.addAll([
+      new Wheel('Dinner', ['Pizza', 'Sushi']),
+      new Wheel('Movie', ['Comedy', 'Drama']),
+    ]);
+    f.env = {
+      ...f.env,
+      clock: { ...f.env.clock, now: () => new Date(2026, 11, 21, 9).getTime() },
+      shareFile: async (name, bytes) => {
+        files.push([name, bytes]);
+        return 'shared';
+      },
+    };
+    mount();
+    await act(async () => void fireEvent.click(row('Back up wheels')));
+    expect(files.map(([name]) => name)).toEqual(['mullory-2026-12-21.wbox']);
+    const plan = planRestore(files[0]?.[1] as Uint8Array, []);
+    expect(plan.kind === 'wheels' && plan.wheels.map((w) => w.title)).toEqual(['Dinner', 'Movie']);
   });
 
   it('privacy opens the privacy address; a refusal only reaches the console', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
+import { backUpWheels, restoreWheels } from './wheel_restore';
 import './page_shell.css';
 import './settings_page.css';
 
@@ -27,6 +28,8 @@ type Icon =
   | 'settings_style'
   | 'settings_sound'
   | 'settings_vibration'
+  | 'settings_backup'
+  | 'settings_restore'
   | 'settings_privacy'
   | 'settings_share'
   | 'settings_rate';
@@ -59,6 +62,26 @@ export class SettingsPage extends Component<PageProps> {
     // A browser that refuses to open the page leaves this one as it is; the failure goes to the console.
     Utils.urlLaunch(this.context).catch((error: unknown) => console.error(error));
   }
+
+  /** Every wheel as a back-up file, through the share sheet or as a download. */
+  _backup(): void {
+    void backUpWheels(this.context);
+  }
+
+  /** Asks for a back-up file; choosing one offers its wheels. */
+  _restore(): void {
+    this.filePicker?.click();
+  }
+
+  private filePicker: HTMLInputElement | null = null;
+
+  private readonly onFilePicked = (event: Event): void => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0];
+    // The same file may be chosen again later.
+    input.value = '';
+    if (file) void restoreWheels(this.context, file);
+  };
 
   _share(): void {
     void Utils.share(this.context, S.current.settings_share_text);
@@ -133,6 +156,8 @@ export class SettingsPage extends Component<PageProps> {
                   onChange={(value) => this.vibrationModel.setVibration(value)}
                 />,
               )}
+            {this.row('settings_backup', s.settings_backup, null, () => this._backup())}
+            {this.row('settings_restore', s.settings_restore, null, () => this._restore())}
             {this.row(
               'settings_privacy',
               s.settings_privacy,
@@ -142,6 +167,18 @@ export class SettingsPage extends Component<PageProps> {
             {this.row('settings_share', s.settings_share, null, () => this._share())}
             {this.row('settings_rate', s.settings_rate, null, () => this._rate())}
           </ul>
+          <input
+            class="settings-page__file"
+            type="file"
+            accept=".wbox"
+            tabIndex={-1}
+            aria-hidden="true"
+            hidden
+            ref={(element) => {
+              this.filePicker = element;
+            }}
+            onChange={this.onFilePicked}
+          />
         </main>
       </div>
     );

@@ -4,8 +4,8 @@ import type { PageProps } from '../toolkit/navigator';
 import { TourHost, type TourKey } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, TourEnvironment } from '../utils/environment';
+import { offerLaunchedFiles, offerLinkedWheel } from './incoming_wheels';
 import { MainPage } from './main_page';
-import { offerLinkedWheel } from './wheel_link_check';
 
 /**
  * The page behind "main_page": the guided-tour host with the main page inside. The tour shows on every
@@ -26,9 +26,10 @@ export class ShowcasePage extends Component<PageProps> {
 
   private readonly onHashChange = (): void => offerLinkedWheel(this.context);
 
-  // A link to a shared wheel opens the app, or comes to it while it is open.
+  // A link to a shared wheel opens the app, or comes to it while it is open; so does a back-up file.
   override componentDidMount(): void {
     offerLinkedWheel(this.context);
+    offerLaunchedFiles(this.context);
     window.addEventListener('hashchange', this.onHashChange);
   }
 

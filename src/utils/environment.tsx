@@ -8,7 +8,7 @@ import type { LaunchTool } from '../platform/launch';
 import type { Preferences } from '../platform/preferences';
 import type { RandomSource } from '../platform/random';
 import type { RatingPrompt, RatingPromptConfig } from '../platform/rating_prompt';
-import type { ShareOutcome } from '../platform/share';
+import type { FileShareOutcome, ShareOutcome } from '../platform/share';
 import type { UrlOpener } from '../platform/url_opener';
 import type { Vibration } from '../platform/vibration';
 import type { Attribution } from '../services/attribution';
@@ -59,6 +59,8 @@ export interface AppEnvironment {
   readonly keyboard: KeyboardVisibility;
   /** Hands a text to the share sheet. */
   readonly share: (text: string) => Promise<ShareOutcome>;
+  /** Hands a file to the share sheet, or saves it as a download where the browser shares no files. */
+  readonly shareFile: (name: string, bytes: Uint8Array) => Promise<FileShareOutcome>;
   /** Opens an address outside the app. */
   readonly openUrl: UrlOpener;
   readonly preferences: Preferences;
