@@ -1,9 +1,12 @@
-// The secondary pages and the coin and bottle tools as they are drawn, in the languages with the longest texts and with long, many
-// and empty wheel texts: every text on one line inside its box (cut with an ellipsis where it is too
-// long), nothing outside the screen or over its neighbours, rows of one list equally high, every
-// control named.
+// The pages as they are drawn, in the languages with the longest texts and with long, many and empty
+// wheel texts, on a Pixel 7 and on a 360 x 640 phone at 100% and 200% text: every text inside its box
+// (cut with an ellipsis where it is too long), at most two lines at the designed text size and no
+// label under 14 px, nothing outside the screen or over its neighbours, rows of one list equally high
+// at the designed size, every control named; at 200% text, every control a target of 48 px or more
+// that nothing covers.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { setTextSize, targetFaults } from './text_size';
 import { openWithWheels } from './wheel_content_seed';
 
 test.use({ serviceWorkers: 'block' });
@@ -59,6 +62,7 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
+  { name: 'wheel page', route: 'main_page', open: async () => {} },
   { name: 'wheel list with long, empty and many', route: 'wheel_select_page', open: openList },
   {
     name: 'add page',
@@ -101,7 +105,7 @@ const SCREENS: Screen[] = [
  * What is drawn wrong on the page of `route`, as readable lines: checked in the page, on the boxes the
  * browser laid out.
  */
-function layoutFaults(route: string): string[] {
+function layoutFaults({ route, maxLines }: { route: string; maxLines: number }): string[] {
   const root = document.querySelector(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
   if (!root) return [`no page ${route} on top`];
   const faults: string[] = [];
@@ -127,16 +131,19 @@ function layoutFaults(route: string): string[] {
     if ((box.top < -0.5 || box.bottom > height + 0.5) && !scrolled(el))
       faults.push(`${name(el)} runs off the screen's foot`);
   }
-  // Every text on one line, and inside its box unless cut with an ellipsis.
+  // Every text on at most `maxLines` lines, at 14 px or more, and inside its box unless cut with an
+  // ellipsis.
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const holder = node.parentElement;
     if (!holder || (node.textContent ?? '').trim() === '' || !shown(holder)) continue;
-    if (holder.closest('.visually-hidden')) continue;
+    if (holder.closest('.visually-hidden, .wheel-page__options')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-    if (lines.size > 1) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
+    if (lines.size > maxLines) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
+    const size = Number.parseFloat(getComputedStyle(holder).fontSize);
+    if (size < 13.95) faults.push(`${name(holder)} is ${size.toFixed(1)} px`);
     if (holder.scrollWidth > holder.clientWidth + 1 && getComputedStyle(holder).textOverflow !== 'ellipsis')
       faults.push(`${name(holder)} is cut without an ellipsis`);
   }
@@ -160,13 +167,17 @@ function layoutFaults(route: string): string[] {
       if (a.box.right > b.box.left + 0.5) faults.push(`${name(a.el)} lies over ${name(b.el)}`);
     }
   }
-  // Rows of one list are equally high.
-  for (const selector of [
-    '.virtual-list__row',
-    '.wheel-add-page__template',
-    '.settings-page__row',
-    '.wheel-edit-page__bar',
-  ]) {
+  // Rows of one list are equally high; at a larger text size only the virtual lists' rows must be.
+  const lists =
+    maxLines > 2
+      ? ['.virtual-list__row']
+      : [
+          '.virtual-list__row',
+          '.wheel-add-page__template',
+          '.settings-page__row',
+          '.wheel-edit-page__option',
+        ];
+  for (const selector of lists) {
     const heights = new Set(
       [...root.querySelectorAll(selector)]
         .filter(shown)
@@ -189,25 +200,48 @@ const LANGUAGES = [
   ['de', 'de-DE'],
   ['ru', 'ru-RU'],
   ['pt', 'pt-BR'],
+  ['es', 'es-ES'],
+] as const;
+
+/** The phone, the text size and the themes of a run; at 200% the lines may be as many as needed. */
+const RUNS = [
+  { phone: 'Pixel 7', viewport: undefined, text: 100, themes: [false, true] },
+  { phone: '360 x 640', viewport: { width: 360, height: 640 }, text: 100, themes: [false] },
+  { phone: '360 x 640', viewport: { width: 360, height: 640 }, text: 200, themes: [false, true] },
 ] as const;
 
 for (const [language, locale] of LANGUAGES) {
-  test.describe(`in ${language}`, () => {
-    test.use({ locale });
-    for (const dark of [false, true]) {
-      test(`every secondary page is drawn whole: ${dark ? 'dark' : 'light'} theme`, async ({ page }) => {
-        test.setTimeout(SCREENS.length * 15_000);
-        const texts = textsOf(language);
-        for (const screen of SCREENS) {
-          await test.step(screen.name, async () => {
-            await openWithWheels(page, WHEELS, { dark });
-            await screen.open(page, texts);
-            await settled(page, screen.route);
-            // Soft, so that one broken page does not hide the others.
-            expect.soft(await page.evaluate(layoutFaults, screen.route), screen.name).toEqual([]);
-          });
-        }
-      });
-    }
-  });
+  for (const run of RUNS) {
+    test.describe(`in ${language} on a ${run.phone} phone at ${run.text}% text`, () => {
+      test.use({ locale, ...(run.viewport ? { viewport: run.viewport } : {}) });
+      for (const dark of run.themes) {
+        test(`every page is drawn whole: ${dark ? 'dark' : 'light'} theme`, async ({ page }) => {
+          test.setTimeout(SCREENS.length * 15_000);
+          if (run.text !== 100) await setTextSize(page, run.text);
+          const texts = textsOf(language);
+          const maxLines = run.text === 100 ? 2 : Number.POSITIVE_INFINITY;
+          for (const screen of SCREENS) {
+            await test.step(screen.name, async () => {
+              await openWithWheels(page, WHEELS, { dark });
+              await screen.open(page, texts);
+              await settled(page, screen.route);
+              // Soft, so that one broken page does not hide the others.
+              expect
+                .soft(await page.evaluate(layoutFaults, { route: screen.route, maxLines }), screen.name)
+                .toEqual([]);
+              if (run.text !== 100) {
+                const rootSelector = `.navigator-page:not([aria-hidden])[data-route="${screen.route}"]`;
+                expect
+                  .soft(
+                    await page.evaluate(targetFaults, { rootSelector, min: 48 }),
+                    `${screen.name}: targets`,
+                  )
+                  .toEqual([]);
+              }
+            });
+          }
+        });
+      }
+    });
+  }
 }

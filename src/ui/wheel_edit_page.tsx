@@ -19,7 +19,7 @@ import {
 } from '../model/wheel_draft';
 import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
-import { useScale } from '../toolkit/scaler';
+import { rowHeightPx, useScale } from '../toolkit/scaler';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, formatMessage, useEnvironment } from '../utils/environment';
@@ -39,7 +39,7 @@ export interface WheelEditArguments {
 /** An option row's height and the gap below it, in design units (h-scaled). */
 const ROW_HEIGHT = 48;
 const ROW_GAP = 16;
-/** The fields' text size (r-scaled) and an option's line height over it, as wheel_edit_page.css has them. */
+/** The fields' text size (sp) and an option's line height over it, as wheel_edit_page.css has them. */
 const FIELD_TEXT = 18;
 const OPTION_LINE = 1.25;
 
@@ -344,14 +344,15 @@ function OptionList({
 }: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'> & {
   extraLines: (index: number) => number;
 }) {
-  const { h, r } = useScale();
-  const line = FIELD_TEXT * r * OPTION_LINE;
+  const scale = useScale();
+  const rowHeight = rowHeightPx(scale, ROW_HEIGHT, FIELD_TEXT);
+  const line = FIELD_TEXT * scale.sp * OPTION_LINE;
   return (
     <VirtualList
       {...props}
       class="wheel-edit-page__options"
-      pitch={(ROW_HEIGHT + ROW_GAP) * h}
-      rowHeight={ROW_HEIGHT * h}
+      pitch={rowHeight + ROW_GAP * scale.h}
+      rowHeight={rowHeight}
       rowExtra={(index) => extraLines(index) * line}
     />
   );

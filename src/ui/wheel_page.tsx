@@ -291,7 +291,7 @@ export class WheelPage extends Component<WheelPageProps> {
             >
               <img src={imagePath('wheel_pointer')} alt="" />
               <span class="wheel-page__start" aria-hidden="true">
-                <FitText text={s.wheel_start} minScale={SHRINK.start} />
+                <FitText text={s.wheel_start} minScale={SHRINK.start} wrap />
               </span>
             </TourTarget>
           </button>

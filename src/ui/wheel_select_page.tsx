@@ -6,7 +6,7 @@ import { ThemeModel } from '../model/theme_model';
 import { type DeletedWheel, WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
 import { showPopupMenu } from '../toolkit/popup_menu';
-import { useScale } from '../toolkit/scaler';
+import { rowHeightPx, useScale } from '../toolkit/scaler';
 import { shownText } from '../toolkit/shown_text';
 import { showToast } from '../toolkit/toast';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
@@ -23,6 +23,8 @@ const ROW_HEIGHT = 48;
 const ROW_GAP = 16;
 /** How long a delete can be undone: long enough to read the toast and reach its button. */
 const UNDO_TOAST_MS = 8000;
+/** The rows' text size (sp). */
+const ROW_TEXT = 18;
 
 /** Row keys that stay with their wheels when the catalogue re-keys them. */
 const rowIds = new WeakMap<Wheel, number>();
@@ -211,8 +213,9 @@ export class WheelSelectPage extends Component<PageProps> {
 
 /** The rows: a thousand wheels draw only the rows near the screen. */
 function WheelRows(props: Pick<VirtualListProps, 'count' | 'scroller' | 'row' | 'rowKey' | 'keep'>) {
-  const { h } = useScale();
-  return <VirtualList {...props} pitch={(ROW_HEIGHT + ROW_GAP) * h} rowHeight={ROW_HEIGHT * h} />;
+  const scale = useScale();
+  const rowHeight = rowHeightPx(scale, ROW_HEIGHT, ROW_TEXT);
+  return <VirtualList {...props} pitch={rowHeight + ROW_GAP * scale.h} rowHeight={rowHeight} />;
 }
 
 interface WheelRowProps {

@@ -24,10 +24,34 @@ export function largestFitting(
   return lo;
 }
 
+/**
+ * Texts that show at one size: each fits on its own, and all take the smallest of their sizes, so that
+ * two buttons side by side never differ in text size.
+ */
+export class FitGroup {
+  private readonly members = new Map<FitText, number>();
+
+  /** `member` fits at `size` px: every member takes the smallest size now known. */
+  report(member: FitText, size: number): void {
+    this.members.set(member, size);
+    const smallest = Math.min(...this.members.values());
+    for (const each of this.members.keys()) each.takeSize(smallest);
+  }
+
+  leave(member: FitText): void {
+    this.members.delete(member);
+  }
+}
+
+/** No label shrinks below this many CSS px, unless the stylesheet gives it less to begin with. */
+export const MIN_LABEL_PX = 14;
+
 export interface FitTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'ref'> {
   text: string;
-  /** The smallest size, as a fraction of the size the stylesheet gives. */
+  /** The smallest size, as a fraction of the size the stylesheet gives; never below MIN_LABEL_PX. */
   minScale: number;
+  /** Texts that take one size, the smallest any of them needs. */
+  group?: FitGroup;
   /** The text may take several lines, as many as the box's height holds; otherwise it keeps to one. */
   wrap?: boolean;
 }
@@ -44,6 +68,8 @@ export class FitText extends Component<FitTextProps> {
   private resize: ResizeObserver | null = null;
   /** The size of the element's parent after the last fit: a change of it asks for a new fit. */
   private parentSize = '';
+  /** The size the last fit chose, in px. */
+  private fitted = 0;
 
   override componentDidMount(): void {
     const parent = this.ref.current?.parentElement;
@@ -68,6 +94,19 @@ export class FitText extends Component<FitTextProps> {
   override componentWillUnmount(): void {
     this.resize?.disconnect();
     window.removeEventListener('resize', this.fit);
+    this.props.group?.leave(this);
+  }
+
+  /** Shows the text at `size` px, or at its own fit where that is smaller (see FitGroup). */
+  takeSize(size: number): void {
+    const el = this.ref.current;
+    if (!el?.isConnected) return;
+    const shown = `${Math.min(size, this.fitted)}px`;
+    if (el.style.fontSize === shown) return;
+    el.style.fontSize = shown;
+    // The smaller text resizes the parent: that is no reason to fit again.
+    const parent = el.parentElement;
+    this.parentSize = parent ? this.sizeOf(parent) : '';
   }
 
   private sizeOf(element: Element): string {
@@ -85,13 +124,15 @@ export class FitText extends Component<FitTextProps> {
     if (el.classList.contains('fit-text--cut')) el.classList.remove('fit-text--cut');
     const designed = Number.parseFloat(getComputedStyle(el).fontSize);
     const overflows = () => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
+    let fitted = designed;
     if (designed > 0 && overflows()) {
-      const min = designed * this.props.minScale;
+      const min = Math.min(designed, Math.max(designed * this.props.minScale, MIN_LABEL_PX));
       const size = largestFitting(min, designed, (s) => {
         el.style.fontSize = `${s}px`;
         return !overflows();
       });
-      el.style.fontSize = `${size ?? min}px`;
+      fitted = size ?? min;
+      el.style.fontSize = `${fitted}px`;
       if (size === null) {
         el.classList.add('fit-text--cut');
         if (this.props.wrap) {
@@ -103,10 +144,12 @@ export class FitText extends Component<FitTextProps> {
     }
     const parent = el.parentElement;
     this.parentSize = parent ? this.sizeOf(parent) : '';
+    this.fitted = fitted;
+    if (designed > 0) this.props.group?.report(this, fitted);
   };
 
   override render() {
-    const { text, minScale: _minScale, wrap, class: cls, ...rest } = this.props;
+    const { text, minScale: _minScale, group: _group, wrap, class: cls, ...rest } = this.props;
     const kind = wrap ? 'fit-text fit-text--wrap' : 'fit-text';
     return (
       <span {...rest} ref={this.ref} class={cls ? `${kind} ${cls}` : kind}>
