@@ -420,7 +420,8 @@ test.describe('translated texts fit their shapes', () => {
     }));
     const r = await scaleOf(page);
     expect(state).toMatchObject({ cut: true, overflow: 'ellipsis' });
-    expect(state.size).toBeCloseTo(20 * 0.6 * r, 1);
+    // Shrunk to 60% of its size, but never below the smallest label size.
+    expect(state.size).toBeCloseTo(Math.max(20 * 0.6 * r, 14), 1);
   });
 });
 
@@ -461,12 +462,19 @@ test('the options are there for screen readers: how many, and each text', async 
   await expect(list.getByRole('listitem')).toHaveText([...options]);
 });
 
-test.describe('with more contrast asked for', () => {
-  for (const dark of [false, true]) {
-    test(`the question and Reset stand out at 4.5 : 1 or more (${dark ? 'dark' : 'light'} theme)`, async ({
+test.describe('contrast', () => {
+  // The grey of the question and Reset: the lightest reaching 4.5 : 1 by default, darker still where
+  // more contrast is asked for.
+  for (const [contrast, dark, grey] of [
+    ['no-preference', false, 'rgb(109, 109, 109)'],
+    ['more', false, 'rgb(94, 94, 94)'],
+    ['no-preference', true, 'rgb(168, 168, 168)'],
+    ['more', true, 'rgb(168, 168, 168)'],
+  ] as const) {
+    test(`the question and Reset stand out at 4.5 : 1 or more (${contrast}, ${dark ? 'dark' : 'light'} theme)`, async ({
       page,
     }) => {
-      await page.emulateMedia({ contrast: 'more' });
+      await page.emulateMedia({ contrast });
       await openWithWheels(page, [defaultWheelOf('en')], { dark });
       const pairs = await page.evaluate(() =>
         ['.wheel-page__title', '.wheel-page__reset'].map((selector) => {
@@ -480,15 +488,9 @@ test.describe('with more contrast asked for', () => {
           .map((v) => Number(v).toString(16).padStart(2, '0'))
           .join('')}`;
       for (const [color, background] of pairs) {
+        expect(color).toBe(grey);
         expect(contrastRatio(hex(color as string), hex(background as string))).toBeGreaterThanOrEqual(4.5);
       }
     });
   }
-
-  test('without it the design grey stays', async ({ page }) => {
-    await openWithWheels(page, [defaultWheelOf('en')]);
-    expect(await page.locator('.wheel-page__reset').evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(168, 168, 168)',
-    );
-  });
 });
