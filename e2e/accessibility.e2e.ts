@@ -3,6 +3,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 type Theme = 'light' | 'dark';
 
+/** The surface of dialogs and menus in each theme. */
+const SURFACE: Record<Theme, string> = { light: 'rgb(255, 255, 255)', dark: 'rgb(48, 48, 57)' };
+
 async function start(page: Page, theme: Theme): Promise<void> {
   await page.addInitScript((dark) => {
     localStorage.setItem('mullory.showcase', 'b:false');
@@ -47,7 +50,14 @@ for (const contrast of ['default', 'more'] as const) {
       await tap(page, 'Rate');
       await expect(page.getByRole('dialog', { name: 'Rate this app' })).toBeVisible();
       await check('rating dialog');
+      // Dialogs and menus lie on the bar surface of the theme, not on white in the dark one.
+      await expect(page.locator('.dialog-panel')).toHaveCSS('background-color', SURFACE[theme]);
       await page.goBack();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await tap(page, 'Privacy');
+      await expect(page.getByRole('heading', { name: 'Privacy' })).toBeVisible();
+      await check('privacy page');
+      await backTo(page, 'settings_page');
       await backTo(page, 'main_page');
 
       await tap(page, 'Decision');
@@ -56,6 +66,7 @@ for (const contrast of ['default', 'more'] as const) {
       await page.locator('[aria-label^="More for"]').first().tap();
       await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
       await check('pop-up menu');
+      await expect(page.locator('.popup-menu')).toHaveCSS('background-color', SURFACE[theme]);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toHaveCount(0);
 

@@ -91,6 +91,15 @@ const SCREENS: Screen[] = [
     open: (page, s) => button(page, s.settings_title).tap(),
   },
   {
+    name: 'privacy page',
+    route: 'privacy_page',
+    open: async (page, s) => {
+      await button(page, s.settings_title).tap();
+      await settled(page, 'settings_page');
+      await button(page, s.settings_privacy).tap();
+    },
+  },
+  {
     name: 'settings from the bottle page',
     route: 'settings_page',
     open: onTool('a11y_tab_bottle', 'settings_title'),
@@ -141,7 +150,8 @@ function layoutFaults({ route, maxLines }: { route: string; maxLines: number }):
     const range = document.createRange();
     range.selectNodeContents(node);
     const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-    if (lines.size > maxLines) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
+    // A paragraph is prose: it takes the lines it needs.
+    if (lines.size > maxLines && holder.closest('p') === null) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
     const size = Number.parseFloat(getComputedStyle(holder).fontSize);
     if (size < 13.95) faults.push(`${name(holder)} is ${size.toFixed(1)} px`);
     if (holder.scrollWidth > holder.clientWidth + 1 && getComputedStyle(holder).textOverflow !== 'ellipsis')

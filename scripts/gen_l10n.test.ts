@@ -114,7 +114,7 @@ describe('palette stylesheet', () => {
   });
 
   it.each([
-    ['a colour is not hex', { fixed: { toastText: 'white' } }, /toastText is not #rrggbb/],
+    ['a colour is not hex', { fixed: { tooltipText: 'white' } }, /tooltipText is not #rrggbb/],
     ['a theme colour has three digits', { light: { ...LIGHT_PALETTE, text: '#000' } }, /light-text is not/],
     [
       'a shared colour takes a role name',

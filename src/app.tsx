@@ -61,6 +61,24 @@ function loadLocale(models: AppModels, preferred: readonly string[]): Locale {
   return chosen;
 }
 
+/** Dialogs, menus and messages lie over every page: they take the pages' theme. */
+function ThemedOverlays({ models }: { models: ModelScope<ModelDeps> }) {
+  const theme = models.get(ThemeModel);
+  const [dark, setDark] = useState(theme.darkTheme);
+  useEffect(() => {
+    const update = () => setDark(theme.darkTheme);
+    theme.addListener(update);
+    update();
+    return () => theme.removeListener(update);
+  }, [theme]);
+  return (
+    <div class={dark ? 'app-overlays palette-dark' : 'app-overlays palette-light'}>
+      <DialogHost />
+      <ToastHost />
+    </div>
+  );
+}
+
 /**
  * The application root: the screen scaler, the pages' environment (with the shared models, each made on
  * its first lookup), the catalogue in the user's language, the title, and the navigator with the route
@@ -117,8 +135,7 @@ export function MyApp({
         <div class="app-pages" inert={modalOpen}>
           <Navigator home={home} routes={routes} backStack={backStack} onReady={(n) => link.attach(n)} />
         </div>
-        <DialogHost />
-        <ToastHost />
+        <ThemedOverlays models={env.models} />
       </ScreenScaler>
     </EnvironmentContext.Provider>
   );

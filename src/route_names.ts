@@ -6,4 +6,5 @@ export type RouteName =
   | 'wheel_edit_page'
   | 'coin_select_page'
   | 'bottle_select_page'
-  | 'settings_page';
+  | 'settings_page'
+  | 'privacy_page';

@@ -12,6 +12,7 @@ const secondary = {
   coin_select_page: lazyPage(() => import('./ui/coin_select_page').then((m) => m.CoinSelectPage)),
   bottle_select_page: lazyPage(() => import('./ui/bottle_select_page').then((m) => m.BottleSelectPage)),
   settings_page: lazyPage(() => import('./ui/settings_page').then((m) => m.SettingsPage)),
+  privacy_page: lazyPage(() => import('./ui/privacy_page').then((m) => m.PrivacyPage)),
 } satisfies Record<Exclude<RouteName, 'main_page'>, LazyPage>;
 
 /** The page each route builds; pages read their inputs from the route arguments. */

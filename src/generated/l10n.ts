@@ -258,6 +258,16 @@ export class S {
     return catalog.lookup("name1_7", "Mexican food");
   }
 
+  /** "Full privacy policy" */
+  get privacy_full(): string {
+    return catalog.lookup("privacy_full", "Full privacy policy");
+  }
+
+  /** "Mullory keeps everything you make with it (your wheels and your settings) on this device only. It has no accounts and sends none of your data anywhere. Clearing the site's data in your browser removes all of it." */
+  get privacy_text(): string {
+    return catalog.lookup("privacy_text", "Mullory keeps everything you make with it (your wheels and your settings) on this device only. It has no accounts and sends none of your data anywhere. Clearing the site's data in your browser removes all of it.");
+  }
+
   /** "You like this app ? Then take a little bit of your time to leave a rating :" */
   get rate_message(): string {
     return catalog.lookup("rate_message", "You like this app ? Then take a little bit of your time to leave a rating :");

@@ -28,6 +28,16 @@ export interface ThemePalette {
   readonly sectionLabel: string;
   /** Accent-coloured text on the page's own surfaces. */
   readonly accentText: string;
+  /** Dialogs and pop-up menus. */
+  readonly dialogSurface: string;
+  readonly dialogText: string;
+  /** A dialog's message under its title. */
+  readonly dialogSecondaryText: string;
+  /** A dialog's text buttons. */
+  readonly dialogAction: string;
+  /** Short messages at the foot of the screen. */
+  readonly toastBackground: string;
+  readonly toastText: string;
 }
 
 export const LIGHT_PALETTE: ThemePalette = Object.freeze({
@@ -46,6 +56,13 @@ export const LIGHT_PALETTE: ThemePalette = Object.freeze({
   sectionLabel: '#737373',
   // The accent itself is 1.4 : 1 on the light surfaces; a deep teal of the same hue reads at 4.7 : 1.
   accentText: '#00796b',
+  dialogSurface: '#ffffff',
+  dialogText: '#000000de',
+  dialogSecondaryText: '#00000099',
+  // The primary itself is 3.7 : 1 on the white panel, too faint for a 14 px label.
+  dialogAction: '#00796b',
+  toastBackground: '#000000',
+  toastText: '#ffffff',
 });
 
 export const DARK_PALETTE: ThemePalette = Object.freeze({
@@ -61,6 +78,14 @@ export const DARK_PALETTE: ThemePalette = Object.freeze({
   sectorOutline: '#000000',
   sectionLabel: '#8f8f8f',
   accentText: '#17e4c8',
+  // Dialogs and menus lie on the page as its bars do: on the bar surface, in the page's text colours.
+  dialogSurface: '#303039',
+  dialogText: '#ffffffde',
+  dialogSecondaryText: '#ffffffb3',
+  dialogAction: '#17e4c8',
+  // A light message on the dark page, as a dark one on the light page.
+  toastBackground: '#f0f0f0',
+  toastText: '#000000',
 });
 
 /**
@@ -89,8 +114,6 @@ export const FIXED_COLORS = Object.freeze({
   sectorTextDark: '#212121',
   /** The stars of the rating dialog. */
   ratingStar: '#ffab40',
-  toastBackground: '#000000',
-  toastText: '#ffffff',
   /** The screen around the target of a tour step. */
   tourDim: '#000000bf',
   tooltipBackground: '#ffffff',

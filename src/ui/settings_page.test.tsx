@@ -139,21 +139,13 @@ describe('SettingsPage', () => {
     expect(plan.kind === 'wheels' && plan.wheels.map((w) => w.title)).toEqual(['Dinner', 'Movie']);
   });
 
-  it('privacy opens the privacy address; a refusal only reaches the console', async () => {
+  it('privacy opens the privacy page inside the app, not the browser', async () => {
     const opened: string[] = [];
-    f.env = {
-      ...f.env,
-      openUrl: async (url) => {
-        opened.push(url);
-        return false;
-      },
-    };
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    f.env = { ...f.env, openUrl: async (url) => Boolean(opened.push(url)) };
     mount();
     await act(async () => void fireEvent.click(row('Privacy')));
-    expect(opened).toEqual(['privacy.html']);
-    expect(logged.mock.calls[0]?.[0]).toMatchObject({ message: 'Could not launch privacy.html' });
-    expect(screen.getByRole('heading', { name: 'Settings' })).not.toBeNull();
+    expect(f.routes.map((r) => r.name)).toEqual(['push privacy_page']);
+    expect(opened).toEqual([]);
   });
 
   it('share hands the share text of the language to the share sheet', async () => {

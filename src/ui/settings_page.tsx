@@ -59,8 +59,7 @@ export class SettingsPage extends Component<PageProps> {
   }
 
   _privacy(): void {
-    // A browser that refuses to open the page leaves this one as it is; the failure goes to the console.
-    Utils.urlLaunch(this.context).catch((error: unknown) => console.error(error));
+    void Utils.route(this.context, 'privacy_page');
   }
 
   /** Every wheel as a back-up file, through the share sheet or as a download. */

@@ -43,6 +43,8 @@ export const messages_de: LanguageTable = Object.freeze({
     name1_5: "Meeresfrüchte",
     name1_6: "Burger",
     name1_7: "Mexikanische Nahrung",
+    privacy_full: "Vollständige Datenschutzerklärung",
+    privacy_text: "Mullory speichert alles, was du damit erstellst (deine Entscheidungen und Einstellungen), nur auf diesem Gerät. Es gibt keine Konten, und keine deiner Daten wird irgendwohin gesendet. Löschst du die Websitedaten in deinem Browser, ist alles entfernt.",
     rate_message: "Gefällt dir die App? Dann nimm dir kurz Zeit für eine Bewertung:",
     rate_ok: "OK",
     rate_star: "%s von 5",

@@ -43,6 +43,8 @@ export const messages_en: LanguageTable = Object.freeze({
     name1_5: "Seafood",
     name1_6: "Burgers",
     name1_7: "Mexican food",
+    privacy_full: "Full privacy policy",
+    privacy_text: "Mullory keeps everything you make with it (your wheels and your settings) on this device only. It has no accounts and sends none of your data anywhere. Clearing the site's data in your browser removes all of it.",
     rate_message: "You like this app ? Then take a little bit of your time to leave a rating :",
     rate_ok: "OK",
     rate_star: "%s of 5",

@@ -43,6 +43,8 @@ export const messages_es: LanguageTable = Object.freeze({
     name1_5: "Mariscos",
     name1_6: "Hamburguesas",
     name1_7: "comida mexicana",
+    privacy_full: "Política de privacidad completa",
+    privacy_text: "Mullory guarda todo lo que creas con ella (tus decisiones y tus ajustes) solo en este dispositivo. No tiene cuentas y no envía tus datos a ningún sitio. Si borras los datos del sitio en tu navegador, se elimina todo.",
     rate_message: "¿Te gusta la aplicación? Dedica un momento a valorarla:",
     rate_ok: "Aceptar",
     rate_star: "%s de 5",

@@ -43,6 +43,8 @@ export const messages_pt: LanguageTable = Object.freeze({
     name1_5: "Frutos do mar",
     name1_6: "Hambúrgueres",
     name1_7: "comida mexicana",
+    privacy_full: "Política de privacidade completa",
+    privacy_text: "O Mullory guarda tudo o que você cria nele (suas decisões e suas configurações) somente neste dispositivo. Ele não tem contas e não envia nenhum dos seus dados para lugar algum. Limpar os dados do site no seu navegador apaga tudo.",
     rate_message: "Você gosta do aplicativo? Então reserve um momento para avaliá-lo:",
     rate_ok: "OK",
     rate_star: "%s de 5",
