@@ -30,14 +30,14 @@ describe('string catalogue sources', () => {
     }
   });
 
-  it('has five tables with the same 136 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
+  it('has five tables with the same 138 ascending keys, "%s" in showcase_2 and app_name "Mullory"', () => {
     expect([...catalogue.keys()]).toEqual(['de', 'en', 'es', 'pt', 'ru']);
     const enKeys = Object.keys(catalogue.get('en') ?? {});
-    // 78 texts of the pages and data, and 58 of the app's own: accessible names and a page heading, the
+    // 78 texts of the pages and data, and 60 of the app's own: accessible names and a page heading, the
     // coin and bottle results as read out, the copy toast, start-up failure, a failed save or delete, the
     // rating dialog, the tour's keys, a delete's Undo toast, the vibration switch, the notice that wheels
-    // are kept in memory only, a shared wheel's dialog, and backing up and restoring.
-    expect(enKeys).toHaveLength(136);
+    // are kept in memory only, a shared wheel's dialog, backing up and restoring, and the privacy page's text and link.
+    expect(enKeys).toHaveLength(138);
     expect(enKeys).toEqual([...enKeys].sort());
     for (const [lang, table] of catalogue) {
       expect(Object.keys(table), lang).toEqual(enKeys);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Wheel } from '../model/dao/wheel';
 import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
