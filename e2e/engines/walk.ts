@@ -43,7 +43,7 @@ const hidden = (el) => el.closest('[aria-hidden="true"]') !== null;
 const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && !hidden(el); };
 const nameOf = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
 const onTop = (route) => document.querySelector('.navigator-page:not([aria-hidden])[data-route="' + route + '"]');
-const control = (name) => [...document.querySelectorAll('button, [role="button"], [role="switch"], input')]
+const control = (name) => [...document.querySelectorAll('button, [role="button"], [role="switch"], input, textarea')]
   .find((el) => nameOf(el) === name && shown(el)) ?? null;
 const textOf = (selector) => document.querySelector(selector)?.textContent?.trim() ?? null;
 const tip = () => textOf('.tour__tip[role="dialog"]');
