@@ -40,8 +40,8 @@ function instrumentAudio() {
 }
 
 /** The app in a fresh context with its audio recorded and the tour behind it; `start` is the wheel's knob. */
-async function openInstrumented(browser: Browser) {
-  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+async function openInstrumented(browser: Browser, options: { reducedMotion?: 'reduce' } = {}) {
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', ...options });
   await context.addInitScript(() => localStorage.setItem('mullory.showcase', 'b:false'));
   await context.addInitScript(instrumentAudio);
   const page = await context.newPage();
@@ -71,6 +71,22 @@ test('the first tap unlocks audio and a spin plays decoded ticks and the result 
   // The ticks were handed to the audio clock ahead of their moments.
   const ahead = (await page.evaluate('window.audioLog.ahead')) as number[];
   expect(ahead.filter((seconds) => seconds > 0.05).length).toBeGreaterThan(durations.length / 2);
+  await context.close();
+});
+
+test('with less motion a spin sounds one tick, then the result sound', async ({ browser }) => {
+  const { context, page, start } = await openInstrumented(browser, { reducedMotion: 'reduce' });
+  // Audio unlocked first: a tick due at the very tap would otherwise wait for the context to run.
+  await page.getByRole('button', { name: 'Reset' }).tap();
+  await expect.poll(() => page.evaluate('window.audioLog.contexts.map((c) => c.state)')).toEqual(['running']);
+  await start.tap();
+  await expect(page.locator('.wheel-page__said')).not.toHaveText('', { timeout: 2000 });
+  await expect.poll(() => page.evaluate('window.audioLog.started.length'), { timeout: 5000 }).toBe(2);
+  await page.waitForTimeout(1000);
+  const durations = (await page.evaluate('window.audioLog.started')) as number[];
+  // The tick (the shorter sound), then the result: nothing more follows.
+  expect(durations).toHaveLength(2);
+  expect(durations[0]).toBeLessThan(durations[1] as number);
   await context.close();
 });
 

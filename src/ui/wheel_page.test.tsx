@@ -317,7 +317,10 @@ describe('WheelPage', () => {
     // Where a full spin would rest, less its twelve turns; no animation takes it there.
     expect(canvas.style.transform).toBe(`rotate(${spinEnd(5, 0, 0.9) - 24 * Math.PI}rad)`);
     expect(canvas.getAnimations()).toEqual([]);
-    advance(20);
+    // It stands still a moment, so that its tick sounds before the result's sound.
+    advance(180);
+    expect(resultText()).toBe(NO_RESULT);
+    advance(40);
     expect(resultText()).toBe('Pizza');
     expect(f.sound.playProcessAt).toHaveBeenCalledTimes(1);
     expect(f.sound.playProcessAt.mock.calls[0]?.[0]).toHaveLength(1);

@@ -174,7 +174,9 @@ export class WheelPage extends Component<WheelPageProps> {
       const { motion } = state;
       this.cancelTicks = this.context.clock.afterFrame(() => {
         const times =
-          motion.durationMs === 0 ? [motion.startMs] : tickTimes(motion, n).map((ms) => motion.startMs + ms);
+          motion.from === motion.to
+            ? [motion.startMs]
+            : tickTimes(motion, n).map((ms) => motion.startMs + ms);
         const cancelSound = soundOn ? this.context.sound().playProcessAt(times) : null;
         const cancelPulses = feel ? this.context.vibration.pulseAt(times) : null;
         this.cancelTicks = () => {

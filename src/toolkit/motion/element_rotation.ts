@@ -55,8 +55,8 @@ export class ElementRotation {
       return;
     }
     const { from, to, startMs, durationMs, curve } = state.motion;
-    // A motion of no time is a jump: nothing to animate.
-    if (durationMs === 0) {
+    // A motion of no time is a jump, one that stays where it starts stands still: nothing to animate.
+    if (durationMs === 0 || from === to) {
       this.turn(to);
       return;
     }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFrames } from '../motion/frame_source.ts';
 import { radians, SPIN_MS, sectorAtTop, spinEnd } from './spin_math.ts';
-import { WheelController } from './wheel_controller.ts';
+import { CALM_REST_MS, WheelController } from './wheel_controller.ts';
 
 let frames: FakeFrames;
 let wheel: WheelController;
@@ -103,12 +103,12 @@ describe('a calm roll', () => {
     ${5.5} | ${0} | ${0.1}
     ${5.5} | ${6} | ${0.99}
   `(
-    'from $from to $t ($x) stands at once on the same place, under one turn on, and rests at the next frame',
+    'from $from to $t ($x) stands at once on the same place, under one turn on, and rests 200 ms later',
     ({ from, t, x }) => {
       // Brought to `from` by a roll of its own: a calm one to the sector there, then at rest.
       if (from > 0) {
         wheel.roll(sectorAtTop(radians(from), 7), 0.5, () => {}, { calm: true });
-        frames.advance(20);
+        frames.advance(CALM_REST_MS + 20);
       }
       const start = wheel.rotation % (2 * Math.PI);
       const seen: number[] = [];
@@ -118,7 +118,9 @@ describe('a calm roll', () => {
       expect(end % (2 * Math.PI)).toBeCloseTo(spinEnd(7, t, x) % (2 * Math.PI), 9);
       expect(end - start).toBeGreaterThan(0);
       expect(end - start).toBeLessThan(2 * Math.PI);
-      frames.advance(17);
+      frames.advance(CALM_REST_MS - 20);
+      expect(rests).toEqual([]);
+      frames.advance(40);
       expect(rests).toEqual(['calm']);
       expect(sectorAtTop(wheel.rotation, 7)).toBe(t);
       // No rotation in between: the one change is the jump to the end.

@@ -7,10 +7,13 @@ import {
 } from '../motion/index.ts';
 import { calmSpinEnd, restartRotation, spinEnd, spinPlan } from './spin_math.ts';
 
+/** How long a calm roll stands still on its place before it rests: its one tick sounds out first. */
+export const CALM_REST_MS = 200;
+
 export interface RollOptions {
   /**
    * Less motion: the wheel does not turn. It stands at once where a spin would rest, moved on under one
-   * turn from where it was (the same sector and offset), and rests at the next frame.
+   * turn from where it was (the same sector and offset), and rests {@link CALM_REST_MS} later.
    */
   readonly calm?: boolean;
 }
@@ -70,7 +73,7 @@ export class WheelController implements RotationSource {
     const start = restartRotation(this.rotation);
     if (options.calm) {
       const end = calmSpinEnd(start, this.n, t, x);
-      this.rotor.animate({ ...spinPlan(end, end), durationMs: 0 }, onRest);
+      this.rotor.animate({ ...spinPlan(end, end), durationMs: CALM_REST_MS }, onRest);
     } else {
       this.rotor.animate(spinPlan(start, spinEnd(this.n, t, x)), onRest);
     }
