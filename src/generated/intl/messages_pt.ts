@@ -31,7 +31,7 @@ export const messages_pt: LanguageTable = Object.freeze({
     coin_reset: "Reiniciar",
     coin_select: "Escolher moeda",
     common_cancel: "Cancelar",
-    common_confirm: "Confirme",
+    common_confirm: "Confirmar",
     common_undo: "Desfazer",
     link_broken: "Este link de roleta está danificado. Nada foi alterado.",
     link_title: "Uma roleta para você",

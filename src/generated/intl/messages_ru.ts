@@ -31,7 +31,7 @@ export const messages_ru: LanguageTable = Object.freeze({
     coin_reset: "Сбросить",
     coin_select: "Выбрать монету",
     common_cancel: "Отмена",
-    common_confirm: "Подтверждать",
+    common_confirm: "Подтвердить",
     common_undo: "Отменить",
     link_broken: "Ссылка на колесо повреждена. Ничего не изменилось.",
     link_title: "Колесо для вас",
