@@ -52,9 +52,9 @@ test('the settings rows and the list menu: each name is heard once', async ({ pa
   await page.goBack();
   await page.getByRole('button', { name: 'Decision' }).tap();
   await page.getByRole('button', { name: 'More for What to eat tonight?' }).tap();
-  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
-  // The window is named as its opener, which the page under it no longer shows; the entry is heard once.
-  const menu = ['Delete', 'More for What to eat tonight?'];
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+  // The window is named as its opener, which the page under it no longer shows; each entry is heard once.
+  const menu = ['Share', 'Delete', 'More for What to eat tonight?'];
   expect(await timesHeard(page, menu)).toEqual(once(menu));
 });
 

@@ -175,7 +175,8 @@ export class WheelPage extends Component<WheelPageProps> {
       this.cancelTicks = this.context.clock.afterFrame(() => {
         const times =
           motion.from === motion.to
-            ? [motion.startMs]
+            ? // A calm roll's one tick sounds as it is handed over, never skipped as late.
+              [this.context.frames.now()]
             : tickTimes(motion, n).map((ms) => motion.startMs + ms);
         const cancelSound = soundOn ? this.context.sound().playProcessAt(times) : null;
         const cancelPulses = feel ? this.context.vibration.pulseAt(times) : null;
