@@ -16,7 +16,6 @@ import {
   loadLine,
   median,
   ms,
-  numberedOptions,
   phoneContext,
   printTable,
   throttle,
@@ -28,7 +27,8 @@ const STARTS = Number(process.env.SPIN_BENCH_STARTS ?? 5);
 const CASES = (process.env.SPIN_BENCH_OPTIONS ?? '7,100,1000').split(',').map(Number);
 const LIBRARIES = ['spin-wheel', 'winwheel'] as const;
 const OVER_MS = 20;
-const DEFAULT_OPTIONS = ['Pizza', 'Sushi', 'Chinese food', 'Thai food', 'Hamburger', 'Noodles', 'Dumplings'];
+/** Four times the spin's 4.5 s. */
+const SPIN_TIMEOUT_MS = 18_000;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 /** Serves the page from bench/, the libraries from bench/tools/node_modules. */
@@ -54,20 +54,26 @@ interface Run {
   drawMs: number;
   tapMs: number;
   over: number;
+  finished?: boolean;
 }
 
-async function oneStart(library: string, options: string[]): Promise<Run> {
+async function oneStart(library: string, options: number): Promise<Run> {
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await throttle(context, page);
-    const query = new URLSearchParams({ library, options: encodeURIComponent(JSON.stringify(options)) });
+    // The page makes the same options as the spin benchmark's wheel from their count.
+    const query = new URLSearchParams({ library, options: String(options) });
     await page.goto(`http://localhost:${PORT}/side_by_side.html?${query}`);
     await until(page, 'Number.isFinite(window.sideBySide?.drawMs)', 60_000);
     await page.waitForTimeout(1500);
     await page.touchscreen.tap(206, 120 + 309 / 2);
-    await until(page, 'window.sideBySide.done', 60_000);
+    // A library may never end a spin of many options: the start is counted as unfinished.
+    const finished = await until(page, 'window.sideBySide.done', SPIN_TIMEOUT_MS).then(
+      () => true,
+      () => false,
+    );
     const probe = (await page.evaluate('window.sideBySide')) as {
       drawMs: number;
       touched: number;
@@ -79,6 +85,7 @@ async function oneStart(library: string, options: string[]): Promise<Run> {
       drawMs: probe.drawMs,
       tapMs: probe.moved > 0 ? probe.moved - probe.touched : Number.NaN,
       over: intervals.filter((v) => v > OVER_MS).length,
+      finished,
     };
   } finally {
     await browser.close();
@@ -103,15 +110,22 @@ async function main(): Promise<void> {
   const ratios: string[][] = [];
   try {
     for (const n of CASES) {
-      const options = n === 7 ? DEFAULT_OPTIONS : numberedOptions(n);
       const mine = ours[n] as Run;
-      rows.push([`${n}`, 'Mullory', ms(mine.drawMs), ms(mine.tapMs), `${mine.over}`]);
+      rows.push([`${n}`, 'Mullory', ms(mine.drawMs), ms(mine.tapMs), `${mine.over}`, '-']);
       for (const library of LIBRARIES) {
         const runs: Run[] = [];
-        for (let s = 0; s < STARTS; s++) runs.push(await oneStart(library, options));
+        for (let s = 0; s < STARTS; s++) runs.push(await oneStart(library, n));
         const m = (pick: (run: Run) => number) => median(runs.map(pick).filter(Number.isFinite));
         const theirs = { drawMs: m((r) => r.drawMs), tapMs: m((r) => r.tapMs), over: m((r) => r.over) };
-        rows.push([`${n}`, library, ms(theirs.drawMs), ms(theirs.tapMs), `${theirs.over}`]);
+        const unfinished = runs.filter((run) => !run.finished).length;
+        rows.push([
+          `${n}`,
+          library,
+          ms(theirs.drawMs),
+          ms(theirs.tapMs),
+          `${theirs.over}`,
+          `${unfinished} of ${runs.length}`,
+        ]);
         const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : a === 0 ? '0 of 0' : '-');
         ratios.push([
           `${n}`,
@@ -128,7 +142,17 @@ async function main(): Promise<void> {
   console.log(
     `\nSide by side at ${CPU_SLOWDOWN}x CPU slowdown, Pixel 7, 309 CSS px wheels, ${STARTS} starts each; medians`,
   );
-  printTable(['options', 'wheel', 'draw ms', 'tap to moved frame ms', `frames over ${OVER_MS} ms`], rows);
+  printTable(
+    [
+      'options',
+      'wheel',
+      'draw ms',
+      'tap to moved frame ms',
+      `frames over ${OVER_MS} ms`,
+      `spins not ended in ${SPIN_TIMEOUT_MS / 1000} s`,
+    ],
+    rows,
+  );
   console.log('\nOurs over theirs (below 1: ours takes less)');
   printTable(
     ['options', 'library', 'draw', 'tap to moved frame', 'frames over 20 ms (ours / theirs)'],
