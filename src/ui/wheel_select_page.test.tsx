@@ -182,11 +182,13 @@ describe('WheelSelectPage', () => {
       },
     };
     f.renderPage(WheelSelectPage, 'wheel_select_page');
+    // The share code loads on the first share; loaded here, the wait below is for the share alone.
+    await import('./wheel_link_dialog');
     fireEvent.click(screen.getByRole('button', { name: 'More for Movie' }));
     await act(async () => {
       fireEvent.click(screen.getByRole('menuitem', { name: 'Share' }));
     });
-    await waitFor(() => expect(shared).toHaveLength(1));
+    await waitFor(() => expect(shared).toHaveLength(1), { timeout: 5000 });
     const [address, payload] = (shared[0] as string).split('#wheel=');
     expect(address).toBe(location.href.split('#')[0]);
     expect((await decodeWheelLink(payload as string)).toJSON()).toEqual(model().list[2]?.toJSON());
