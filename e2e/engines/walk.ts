@@ -208,7 +208,6 @@ export async function walk(
 
     await step('the tour to its end, with a spin, a coin flip and a bottle spin', async () => {
       await w.tipReads('What to eat tonight?');
-      await shot('main-light');
       const options = await w.js<string[]>(
         `return [...document.querySelectorAll('.wheel-page__options li')].map((li) => li.textContent);`,
       );
@@ -288,6 +287,7 @@ export async function walk(
         'the chosen wheel on the main page',
         `return textOf('.wheel-page__title') === 'Yes or No';`,
       );
+      await shot('main-light');
     });
 
     await step('dark theme and sound switched, and kept after a reload', async () => {
@@ -317,6 +317,7 @@ export async function walk(
         `return document.querySelector('.settings-page.palette-light') !== null;`,
       );
       same(await w.js(themeColor), '#ffffff', "the browser's bar colour in the light theme");
+      await shot('settings-light');
     });
 
     if (options.noOffline) {
