@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureFirefox } from './ensure_browsers.mjs';
+import { ensureChromium, ensureFirefox, ensureWebKit } from './ensure_browsers.mjs';
 import { browserTally, summaryLines } from './test_summary.mjs';
 
 const tmp = join(process.cwd(), '.tmp');
@@ -98,10 +98,23 @@ const walks = [];
 const walkEnv = {};
 const firefox = ensureFirefox();
 if (firefox) {
-  walks.push('firefox');
+  walks.push('firefox', 'firefox-private');
   walkEnv.FIREFOX_PATH = firefox;
 } else {
-  console.log('Skipped: the Firefox walks, Firefox ESR cannot be had on this machine.');
+  console.log(
+    'Skipped: the Firefox walks (normal and private window), Firefox ESR cannot be had on this machine.',
+  );
+}
+const webkit = ensureWebKit();
+if (webkit) {
+  walks.push('webkit');
+  walkEnv.WEBKIT_DRIVER_PATH = webkit.driver;
+  walkEnv.WEBKIT_MINIBROWSER_PATH = webkit.miniBrowser;
+  walkEnv.XVFB_PATH = webkit.xvfb;
+} else {
+  console.log(
+    'Skipped: the WebKit walk, WebKitGTK (WebKitWebDriver, MiniBrowser) or Xvfb cannot be had on this machine.',
+  );
 }
 if (!built) {
   console.log('Skipped: the walks, the production build failed.');
