@@ -109,12 +109,38 @@ export class Walker {
     for (;;) {
       const found = await this.until<{ x: number; y: number; box: string }>(label, probe);
       if (found.box === previous) {
-        await this.page.tapAt(found.x, found.y);
+        await this.tapDelivered(what, found.x, found.y);
         return;
       }
       previous = found.box;
       if (Date.now() > end) throw new WalkError(`${what} did not come to rest within 10000 ms`);
       await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /**
+   * Taps at a point and waits for the page to see the press end there. A tap the driver lost before the
+   * page saw any of it (seen in Firefox on a loaded machine) is given once more, and said so; what the
+   * page then makes of a tap it saw is the app's business.
+   */
+  private async tapDelivered(what: string, x: number, y: number): Promise<void> {
+    const count = 'return window.__walkPresses;';
+    await this.js(`if (!('__walkPresses' in window)) { window.__walkPresses = 0;
+      addEventListener('pointerup', () => { window.__walkPresses += 1; }, true); }`);
+    for (let attempt = 1; ; attempt++) {
+      const before = await this.js<number>(count);
+      await this.page.tapAt(x, y);
+      try {
+        await this.until(
+          `the page seeing the tap on ${what}`,
+          `return window.__walkPresses > ${before};`,
+          3000,
+        );
+        return;
+      } catch (error) {
+        if (attempt === 2) throw error;
+        console.log(`  ${this.engineName}: the tap on ${what} never reached the page; tapping again`);
+      }
     }
   }
 
