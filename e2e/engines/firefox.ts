@@ -19,7 +19,9 @@ function enginePage(page: Page, errors: string[]): EnginePage {
       await page.reload();
     },
     evaluate: <T>(body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>,
-    tapAt: (x, y) => page.touchscreen.tap(x, y),
+    // A click: touch taps through the driver lost their click now and then on a loaded machine (the
+    // page saw the touch end, and no click followed), which is not what a finger on a phone meets.
+    tapAt: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
@@ -42,11 +44,12 @@ export async function launchFirefox(name: string, privateWindow: boolean): Promi
       ...(privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });
+  // The first tab's errors; a second tab's own (its start refused, as it should be) are not the walk's.
   const errors: string[] = [];
   const open = async () => {
     const page = await browser.newPage();
     await page.setViewport(PHONE);
-    return enginePage(page, errors);
+    return enginePage(page, []);
   };
   const [first] = await browser.pages();
   if (first) await first.setViewport(PHONE);

@@ -23,7 +23,7 @@ export interface Engine {
   /** The first tab, opened with the browser. */
   readonly page: EnginePage;
   newPage(): Promise<EnginePage>;
-  /** Errors the page reported on its console or left uncaught, where the driver can see them. */
+  /** Errors the first tab reported on its console or left uncaught, where the driver can see them. */
   errors(): readonly string[];
   close(): Promise<void>;
 }
@@ -215,6 +215,10 @@ export async function walk(
   const shot = async (name: string) => {
     if (!options.shots) return;
     mkdirSync(options.shots, { recursive: true });
+    await w.until(
+      'no page in motion',
+      `return !document.querySelector('.navigator-page[class*="-in"], .navigator-page[class*="-out"]');`,
+    );
     await w.page.screenshot(join(options.shots, `${engine.name}-${name}.png`));
   };
 
