@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // Waits on what the page itself does (its frames, its animations, its clock) rather than on the test's
 // own clock, which a loaded machine runs ahead of the page.
@@ -33,6 +33,18 @@ export async function animationsDone(page: Page, selector: string): Promise<void
     { polling: 'raf', timeout: 15_000 },
   );
   await frames(page);
+}
+
+/**
+ * Waits until no page is coming up or going away: until then the page on top may take no taps (a raw
+ * touch, unlike a locator's tap, does not wait for that by itself).
+ */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await expect(
+    page.locator(
+      '.navigator-page-rise-in, .navigator-page-fade-in, .navigator-page-rise-out, .navigator-page-fade-out, .navigator-page-settling',
+    ),
+  ).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** The page's own clock (`performance.now()`). */

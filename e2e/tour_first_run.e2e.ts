@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { animationAt, frames } from './page_waits.ts';
+import { animationAt, frames, pagesAtRest } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -16,6 +16,7 @@ async function mainPageShown(page: Page) {
   await expect(page.locator('.navigator-page[data-route="main_page"] .wheel-page')).toBeVisible({
     timeout: 10_000,
   });
+  await pagesAtRest(page);
 }
 
 test('first start: the tour points at the pointer, follows a spin to the result, then to the coin icon', async ({
