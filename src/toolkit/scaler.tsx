@@ -34,7 +34,7 @@ export function computeScale(width: number, height: number, textScale = 1): Scal
 }
 
 /** The smallest side of anything to tap, in CSS pixels: page zoom makes it larger on the screen. */
-export const MIN_TARGET_PX = 48;
+const MIN_TARGET_PX = 48;
 
 /** A text row's height for each unit of its text size: the line and a little room above and below. */
 const ROW_PER_TEXT_UNIT = 1.6;
