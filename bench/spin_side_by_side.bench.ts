@@ -54,6 +54,9 @@ interface Run {
   drawMs: number;
   tapMs: number;
   over: number;
+  /** Frames in the spin and the longest of them: few, long frames also make few over 20 ms. */
+  frames?: number;
+  longest?: number;
   finished?: boolean;
 }
 
@@ -85,6 +88,8 @@ async function oneStart(library: string, options: number): Promise<Run> {
       drawMs: probe.drawMs,
       tapMs: probe.moved > 0 ? probe.moved - probe.touched : Number.NaN,
       over: intervals.filter((v) => v > OVER_MS).length,
+      frames: intervals.length,
+      longest: Math.max(0, ...intervals),
       finished,
     };
   } finally {
@@ -111,12 +116,13 @@ async function main(): Promise<void> {
   try {
     for (const n of CASES) {
       const mine = ours[n] as Run;
-      rows.push([`${n}`, 'Mullory', ms(mine.drawMs), ms(mine.tapMs), `${mine.over}`, '-']);
+      rows.push([`${n}`, 'Mullory', ms(mine.drawMs), ms(mine.tapMs), `${mine.over}`, '-', '-']);
       for (const library of LIBRARIES) {
         const runs: Run[] = [];
         for (let s = 0; s < STARTS; s++) runs.push(await oneStart(library, n));
         const m = (pick: (run: Run) => number) => median(runs.map(pick).filter(Number.isFinite));
         const theirs = { drawMs: m((r) => r.drawMs), tapMs: m((r) => r.tapMs), over: m((r) => r.over) };
+        const frames = `${m((r) => r.frames ?? Number.NaN)} (longest ${ms(m((r) => r.longest ?? Number.NaN))})`;
         const unfinished = runs.filter((run) => !run.finished).length;
         rows.push([
           `${n}`,
@@ -124,6 +130,7 @@ async function main(): Promise<void> {
           ms(theirs.drawMs),
           ms(theirs.tapMs),
           `${theirs.over}`,
+          frames,
           `${unfinished} of ${runs.length}`,
         ]);
         const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : a === 0 ? '0 of 0' : '-');
@@ -149,6 +156,7 @@ async function main(): Promise<void> {
       'draw ms',
       'tap to moved frame ms',
       `frames over ${OVER_MS} ms`,
+      'frames in the spin',
       `spins not ended in ${SPIN_TIMEOUT_MS / 1000} s`,
     ],
     rows,
