@@ -151,7 +151,8 @@ function layoutFaults({ route, maxLines }: { route: string; maxLines: number }):
     range.selectNodeContents(node);
     const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
     // A paragraph is prose: it takes the lines it needs.
-    if (lines.size > maxLines && holder.closest('p') === null) faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
+    if (lines.size > maxLines && holder.closest('p') === null)
+      faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
     const size = Number.parseFloat(getComputedStyle(holder).fontSize);
     if (size < 13.95) faults.push(`${name(holder)} is ${size.toFixed(1)} px`);
     if (holder.scrollWidth > holder.clientWidth + 1 && getComputedStyle(holder).textOverflow !== 'ellipsis')
