@@ -22,14 +22,16 @@ describe('computeScale', () => {
 });
 
 describe('text scale', () => {
-  // Page zoom narrows the layout viewport against the window; the text scale makes up for it.
+  // Page zoom narrows the layout viewport against the window; the text scale makes up for it. A viewport
+  // wider than the window is content wider than the screen, not a zoom.
   it.each`
     outer  | inner    | zoom
     ${412} | ${412}   | ${1}
     ${412} | ${206}   | ${2}
     ${800} | ${400}   | ${2}
     ${412} | ${274.7} | ${412 / 274.7}
-    ${412} | ${824}   | ${0.5}
+    ${412} | ${824}   | ${1}
+    ${412} | ${450}   | ${1}
     ${800} | ${785}   | ${1}
     ${0}   | ${412}   | ${1}
   `('a window $outer wide with a viewport $inner wide is zoomed $zoom', ({ outer, inner, zoom }) => {

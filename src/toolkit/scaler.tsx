@@ -53,12 +53,14 @@ const SAME_WIDTH = 0.05;
 /**
  * Chromium's page zoom: CSS pixels grow, so the layout viewport (`innerWidth`) narrows against the
  * window's own width (`outerWidth`, which zoom leaves alone) while `devicePixelRatio` grows by as much.
- * Pinch zoom changes neither width. 1 where the two widths are (nearly) the same or unknown.
+ * Pinch zoom changes neither width. Only zooming in counts: on a phone the layout viewport also widens
+ * past the window when something on the page is wider than it, which is no zoom. 1 where the two widths
+ * are (nearly) the same or unknown.
  */
 export function pageZoom(outerWidth: number, innerWidth: number): number {
   if (!(outerWidth > 0 && innerWidth > 0)) return 1;
   const zoom = outerWidth / innerWidth;
-  return Math.abs(zoom - 1) < SAME_WIDTH ? 1 : zoom;
+  return zoom - 1 < SAME_WIDTH ? 1 : zoom;
 }
 
 /**
