@@ -127,7 +127,7 @@ test.describe('OpfsBackend', () => {
     expect(result.existsMissingDir).toBe(false);
   });
 
-  test('a worker that does not start is reported as unavailable; a working one says where the files are', async ({
+  test('a worker that does not start is a failing store; a working one says where the files are', async ({
     page,
   }) => {
     const result = await page.evaluate(async () => {
@@ -139,7 +139,7 @@ test.describe('OpfsBackend', () => {
       works.terminate();
       return { noWorker, store: works.store };
     });
-    expect(result.noWorker?.code).toBe('unavailable');
+    expect(result.noWorker?.code).toBe('io');
     expect(result.store).toBe('opfs');
   });
 

@@ -12,7 +12,7 @@ import { flatNameProblem } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
-const NO_WORKER = { action: 'open the file store', reason: 'the storage worker did not start (OPFS)' };
+const NO_WORKER = { action: 'open the file store', reason: 'the storage worker did not start' };
 
 interface Pending {
   resolve(value: unknown): void;
@@ -150,8 +150,9 @@ export class OpfsBackend implements FileBackend {
   /**
    * Starts the worker, which tries the stores this browser offers (see chooseStore).
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
-   * Throws a StoreError 'unavailable' when the browser offers no store (or no worker), 'usage' for a bad
-   * folder name, and the store's own error ('io', 'quota') when one is offered but fails.
+   * Throws a StoreError 'unavailable' when the browser offers no store (or no workers), 'usage' for a bad
+   * folder name, and the store's own error ('io', 'quota') when one is offered but fails ('io' too for a
+   * worker that does not load).
    */
   static async create(dirPath = '', options: { createWorker?: () => Worker } = {}): Promise<OpfsBackend> {
     const dir = dirPath.split('/').filter((part) => part !== '');
@@ -182,8 +183,8 @@ export class OpfsBackend implements FileBackend {
     } catch (err) {
       const failed = channel.failed;
       channel.stop('it did not start');
-      if (failed || !(err instanceof StoreError))
-        throw new StoreError('unavailable', NO_WORKER, { cause: err });
+      // A worker that is there but fails to load or run is a failing store, not a missing one.
+      if (failed || !(err instanceof StoreError)) throw new StoreError('io', NO_WORKER, { cause: err });
       throw err;
     }
     return new OpfsBackend(channel, dir.join('/'), store);

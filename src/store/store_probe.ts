@@ -120,7 +120,8 @@ export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> 
         };
       }
     } finally {
-      await folder.removeEntry(probeName).catch(() => {});
+      // Not waited for: the listing below passes over probe files, and the start need not wait.
+      folder.removeEntry(probeName).catch(() => {});
     }
     return { kind: 'offered', hasFiles: await holdsFiles(folder, dir, probeName) };
   });

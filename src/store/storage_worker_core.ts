@@ -1,0 +1,399 @@
+/// <reference lib="webworker" />
+// The worker side of OpfsBackend (its entry is opfs_worker.ts). Synchronous access handles exist only in a dedicated worker, so every
+// file operation of the store runs here, one request at a time, in the order the page sent them. At
+// start it finds out, by trying, which store the browser offers: the private file system with
+// synchronous access, else the same files in IndexedDB.
+import { indexFrames } from './frame_index.ts';
+import type { IdbRequests } from './idb_requests.ts';
+import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, WorkerAnswer } from './opfs_protocol.ts';
+import { checkName, checkRange, indexedAnswer } from './opfs_protocol.ts';
+import { StoreError, type StoreErrorCode } from './store_error.ts';
+import { attempt, chooseStore, type Probe, probeOpfs } from './store_probe.ts';
+import type { RecordShape } from './type_adapter.ts';
+
+const ctx = self as unknown as DedicatedWorkerGlobalScope;
+
+// `move` is missing from the compiler's DOM types. The form with a folder is the one every engine takes.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface OpenFile {
+  name: string;
+  access: FileSystemSyncAccessHandle;
+  refs: number;
+}
+
+let root: FileSystemDirectoryHandle | null = null;
+let dirPath: string[] = [];
+let dir: FileSystemDirectoryHandle | null = null;
+let nextId = 1;
+// A file has at most one access handle at a time, so every open of the same name shares it.
+const filesByName = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle }>();
+// Where the browser has no synchronous access: the same files in IndexedDB.
+let idb: IdbRequests | null = null;
+
+function dirLabel(): string {
+  return dirPath.length === 0 ? '/' : `/${dirPath.join('/')}`;
+}
+
+async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (dir) return dir;
+  if (!root) {
+    throw new StoreError('usage', { action: 'use the file store', reason: 'it is not initialised (opfs)' });
+  }
+  let current = root;
+  for (const part of dirPath) current = await current.getDirectoryHandle(part, { create });
+  dir = current;
+  return current;
+}
+
+function openFile(action: string, id: number): OpenFile {
+  const file = handles.get(id);
+  if (!file) throw new StoreError('usage', { action, reason: `the file handle is closed (${id})` });
+  return file;
+}
+
+function ensureClosed(action: string, name: string): void {
+  if (filesByName.has(name)) throw new StoreError('usage', { action, reason: `the file is open (${name})` });
+}
+
+function isNotFound(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'NotFoundError';
+}
+
+// A failed write must not leave a partial frame behind the end the file had before it.
+function restoreLength(access: FileSystemSyncAccessHandle, length: number): void {
+  try {
+    if (access.getSize() > length) {
+      access.truncate(length);
+      access.flush();
+    }
+  } catch {
+    // The write's own error is the one to report.
+  }
+}
+
+/** Up to `length` bytes at `offset`, fewer only at the end of the file; a buffer of their own. */
+function readAt(access: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
+  const size = access.getSize();
+  const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  let got = 0;
+  while (got < bytes.length) {
+    const n = access.read(bytes.subarray(got), { at: offset + got });
+    if (n <= 0) break;
+    got += n;
+  }
+  return got === bytes.length ? bytes : bytes.slice(0, got);
+}
+
+/** A new handle id on the file `name`, sharing its access handle with any other open of it. */
+async function openHandle(name: string, create: boolean): Promise<number> {
+  checkName('open a file', name);
+  let file = filesByName.get(name);
+  if (!file) {
+    const handle = await (await directory(false)).getFileHandle(name, { create });
+    file = { name, access: await handle.createSyncAccessHandle(), refs: 0 };
+    filesByName.set(name, file);
+  }
+  file.refs += 1;
+  const id = nextId++;
+  handles.set(id, file);
+  return id;
+}
+
+function closeHandle(id: number): void {
+  const file = handles.get(id);
+  if (!file) return;
+  handles.delete(id);
+  file.refs -= 1;
+  if (file.refs === 0) {
+    filesByName.delete(file.name);
+    file.access.close();
+  }
+}
+
+/** The whole file and its frame index, with the times the read and the index took here. */
+function readIndexed(file: OpenFile, shapes: readonly RecordShape[]): IndexedFile {
+  const started = performance.now();
+  const bytes = readAt(file.access, 0, file.access.getSize());
+  const read = performance.now();
+  const index = indexFrames(bytes, shapes);
+  return { bytes, index, readMs: read - started, indexMs: performance.now() - read };
+}
+
+/** The IndexedDB database of the store's folder. */
+function databaseName(parts: readonly string[]): string {
+  return ['mullory-files', ...parts].join('/');
+}
+
+/** Tries IndexedDB; keeps the opened database for the store when it is to be used. */
+/** The names of the origin's databases, asked for at once (it takes a while), where they can be listed. */
+function listDatabases(): Promise<string[]> | null {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB?.databases !== 'function') return null;
+  const listing = indexedDB.databases().then((dbs) => dbs.map((db) => db.name ?? ''));
+  listing.catch(() => {});
+  return listing;
+}
+
+function probeIdb(name: string, existingOnly: boolean, listing: Promise<string[]> | null): Promise<Probe> {
+  return attempt('IndexedDB', async () => {
+    if (typeof indexedDB === 'undefined' || typeof indexedDB?.open !== 'function') {
+      return { kind: 'not-offered', reason: 'IndexedDB: indexedDB is missing' };
+    }
+    // Where the browser can list its databases, looking for earlier files creates none, and the code
+    // of the IndexedDB store is not even fetched.
+    if (existingOnly && listing && !(await listing).includes(name))
+      return { kind: 'offered', hasFiles: false };
+    const { IdbRequests } = await import('./idb_requests.ts');
+    const opened = await IdbRequests.open(name);
+    if (existingOnly && !opened.hasFiles) opened.close();
+    else idb = opened;
+    return { kind: 'offered', hasFiles: opened.hasFiles };
+  });
+}
+
+async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAnswer> {
+  for (const part of req.dir) checkName('open the file store', part);
+  dirPath = req.dir;
+  dir = null;
+  // Listed while the private file system is tried: a first start there looks for earlier files here.
+  const listing = listDatabases();
+  const choice = await chooseStore({
+    opfs: () => probeOpfs({ storage: navigator.storage }, req.dir),
+    indexeddb: (existingOnly) => probeIdb(databaseName(req.dir), existingOnly, listing),
+  });
+  switch (choice.store) {
+    case 'opfs':
+      root = await navigator.storage.getDirectory();
+      return { value: 'opfs' };
+    case 'indexeddb':
+      return { value: 'indexeddb' };
+    case 'memory':
+      throw new StoreError('unavailable', {
+        action: 'open the file store',
+        reason: choice.reasons.join('; '),
+      });
+    case 'failed':
+      throw choice.error;
+  }
+}
+
+async function run(req: OpfsRequest): Promise<WorkerAnswer> {
+  if (req.op === 'init') return init(req);
+  if (idb) return idb.run(req);
+  switch (req.op) {
+    case 'ensureDir':
+      await directory(true);
+      return { value: null };
+    case 'exists': {
+      checkName('look for a file', req.name);
+      try {
+        await (await directory(false)).getFileHandle(req.name);
+        return { value: true };
+      } catch (err) {
+        if (isNotFound(err)) return { value: false };
+        throw err;
+      }
+    }
+    case 'open':
+      return { value: await openHandle(req.name, req.create) };
+    case 'size':
+      return { value: openFile('read the size of a file', req.handle).access.getSize() };
+    case 'read': {
+      const file = openFile('read a file', req.handle);
+      checkRange('read', file.name, req.offset, req.length);
+      const value = readAt(file.access, req.offset, req.length);
+      return { value, transfer: [value.buffer] };
+    }
+    case 'readIndexed':
+      return indexedAnswer(readIndexed(openFile('read a file', req.handle), req.shapes));
+    case 'openIndexed': {
+      const handle = await openHandle(req.name, false);
+      try {
+        return indexedAnswer({ ...readIndexed(openFile('read a file', handle), req.shapes), handle });
+      } catch (err) {
+        closeHandle(handle);
+        throw err;
+      }
+    }
+    case 'write': {
+      const file = openFile('write a file', req.handle);
+      checkRange('write', file.name, req.offset);
+      const before = file.access.getSize();
+      let written: number;
+      try {
+        written = file.access.write(req.bytes, { at: req.offset });
+      } catch (err) {
+        restoreLength(file.access, before);
+        throw err;
+      }
+      if (written !== req.bytes.byteLength) {
+        restoreLength(file.access, before);
+        // Chromium reports a full quota as a nonsense count (4294967288) rather than an exception.
+        const reason =
+          written >= 0 && written < req.bytes.byteLength
+            ? `the device took ${written} of ${req.bytes.byteLength} bytes`
+            : 'the device refused the bytes';
+        throw new StoreError('quota', {
+          action: `write ${file.name}`,
+          reason: `${reason} (offset ${req.offset})`,
+        });
+      }
+      file.access.flush();
+      return { value: null };
+    }
+    case 'truncate': {
+      const file = openFile('truncate a file', req.handle);
+      checkRange('truncate', file.name, req.length);
+      file.access.truncate(req.length);
+      file.access.flush();
+      return { value: null };
+    }
+    case 'close':
+      closeHandle(req.handle);
+      return { value: null };
+    case 'rename': {
+      checkName('rename a file', req.from);
+      checkName('rename a file', req.to);
+      ensureClosed(`rename ${req.from}`, req.from);
+      ensureClosed(`rename ${req.from}`, req.to);
+      if (req.from === req.to) return { value: null };
+      const folder = await directory(false);
+      const handle = (await folder.getFileHandle(req.from)) as MovableFileHandle;
+      if (typeof handle.move !== 'function') {
+        throw new StoreError('unavailable', {
+          action: `rename ${req.from}`,
+          reason: `this browser cannot move files (${req.to})`,
+        });
+      }
+      await handle.move(folder, req.to);
+      return { value: null };
+    }
+    case 'remove': {
+      checkName('delete a file', req.name);
+      ensureClosed('delete a file', req.name);
+      try {
+        await (await directory(false)).removeEntry(req.name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      return { value: null };
+    }
+    case 'lock': {
+      checkName('lock the store', req.name);
+      const handle = await (await directory(false)).getFileHandle(req.name, { create: true });
+      // The open handle is the lock: no other tab can open the file while it is held.
+      const access = await handle.createSyncAccessHandle();
+      access.truncate(0);
+      access.flush();
+      const id = nextId++;
+      locks.set(id, { name: req.name, access });
+      return { value: id };
+    }
+    case 'release': {
+      const lock = locks.get(req.lock);
+      if (!lock) return { value: null };
+      locks.delete(req.lock);
+      lock.access.close();
+      try {
+        await (await directory(false)).removeEntry(lock.name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+      return { value: null };
+    }
+  }
+}
+
+function subject(req: OpfsRequest): string {
+  switch (req.op) {
+    case 'init':
+    case 'ensureDir':
+      return dirLabel();
+    case 'exists':
+    case 'open':
+    case 'remove':
+    case 'lock':
+    case 'openIndexed':
+      return req.name;
+    case 'rename':
+      return `${req.from} -> ${req.to}`;
+    case 'release':
+      return locks.get(req.lock)?.name ?? idb?.lockName(req.lock) ?? String(req.lock);
+    default:
+      return handles.get(req.handle)?.name ?? idb?.fileName(req.handle) ?? String(req.handle);
+  }
+}
+
+const actions: Record<OpfsRequest['op'], string> = {
+  init: 'open the file store',
+  ensureDir: 'create the store folder',
+  exists: 'look for a file',
+  open: 'open a file',
+  size: 'read the size of a file',
+  read: 'read a file',
+  readIndexed: 'read a file',
+  openIndexed: 'open a file',
+  write: 'write a file',
+  truncate: 'truncate a file',
+  close: 'close a file',
+  rename: 'rename a file',
+  remove: 'delete a file',
+  lock: 'lock the store',
+  release: 'release the store lock',
+};
+
+// Platform errors become the store's neutral codes here, and only here.
+function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError {
+  if (err instanceof StoreError) return err;
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  const action = actions[req.op];
+  const fail = (code: StoreErrorCode, why: string) =>
+    new StoreError(code, { action, reason: `${why} (${value})` });
+  switch (name) {
+    case 'NotFoundError':
+      return fail('not-found', 'it does not exist');
+    case 'NoModificationAllowedError':
+      return fail('locked', 'another tab or window holds the file');
+    case 'QuotaExceededError':
+      return fail('quota', 'the storage quota is used up');
+    case 'SecurityError':
+      return fail('unavailable', 'the browser refused storage access');
+    case 'TypeMismatchError':
+      return fail('io', 'a folder has that name');
+    default:
+      return fail('io', (err instanceof Error ? err.message : String(err)) || 'the browser refused');
+  }
+}
+
+async function answer(msg: OpfsMessage): Promise<void> {
+  const value = subject(msg);
+  try {
+    const result = await run(msg);
+    const reply: OpfsReply = { id: msg.id, ok: true, value: result.value };
+    ctx.postMessage(reply, result.transfer ?? []);
+  } catch (err) {
+    const error = toStoreError(msg, value, err);
+    const reply: OpfsReply = {
+      id: msg.id,
+      ok: false,
+      code: error.code,
+      action: error.action,
+      reason: error.reason,
+      causeName: err instanceof Error || err instanceof DOMException ? err.name : undefined,
+      causeMessage: err instanceof Error || err instanceof DOMException ? err.message : undefined,
+    };
+    ctx.postMessage(reply);
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+/** Takes one message of the page: requests are answered one at a time, in the order they came. */
+export function receive(event: MessageEvent<OpfsMessage>): void {
+  const msg = event.data;
+  queue = queue.then(() => answer(msg));
+}
