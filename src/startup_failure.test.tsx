@@ -38,13 +38,19 @@ describe('StartupFailure', () => {
     );
   });
 
-  it('the page logs the error once, on the console’s error channel', () => {
-    const error = new StoreError('quota', 'full');
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it.each([
+    ['quota', 'error'],
+    ['io', 'error'],
+    ['locked', 'warn'],
+  ] as const)('the page logs a %s store once, as an %s', (code, channel) => {
+    const error = new StoreError(code, 'x');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const root = document.createElement('div');
     document.body.append(root);
     showStartupFailure(error, root);
-    expect(logged.mock.calls).toEqual([['Mullory cannot start.', error]]);
+    const calls = [['Mullory cannot start.', error]];
+    expect([errors.mock.calls, warnings.mock.calls]).toEqual(channel === 'error' ? [calls, []] : [[], calls]);
     root.remove();
   });
 });

@@ -73,9 +73,13 @@ export function StartupFailure({ error, preferred }: { error: unknown; preferred
   );
 }
 
-/** Replaces the page with the failure message, and logs the error once. */
+/**
+ * Replaces the page with the failure message, and logs the error once: as an error, or as a warning for
+ * a store held by another tab, which is no fault.
+ */
 export function showStartupFailure(error: unknown, root: HTMLElement): void {
-  console.error('Mullory cannot start.', error);
+  if (failureReason(error) === 'locked') console.warn('Mullory cannot start.', error);
+  else console.error('Mullory cannot start.', error);
   const preferred = navigator.languages?.length ? navigator.languages : [navigator.language];
   const lang = failureLanguage(preferred);
   document.documentElement.lang = lang;
