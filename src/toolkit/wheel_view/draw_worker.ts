@@ -6,13 +6,45 @@ import type { DrawReply, DrawRequest } from './draw_protocol.ts';
 import { drawWheelOn } from './draw_wheel.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const canvases = new Map<number, OffscreenCanvas>();
+
+/**
+ * A canvas handed over from the page, with its context asked for once: Firefox refuses a second
+ * `getContext` on such a canvas ("Cannot update created context to different thread").
+ */
+class HeldCanvas {
+  private context: OffscreenCanvasRenderingContext2D | null | undefined;
+
+  constructor(private readonly canvas: OffscreenCanvas) {}
+
+  get width(): number {
+    return this.canvas.width;
+  }
+
+  set width(value: number) {
+    this.canvas.width = value;
+  }
+
+  get height(): number {
+    return this.canvas.height;
+  }
+
+  set height(value: number) {
+    this.canvas.height = value;
+  }
+
+  getContext(_kind: '2d'): OffscreenCanvasRenderingContext2D | null {
+    if (this.context === undefined) this.context = this.canvas.getContext('2d');
+    return this.context;
+  }
+}
+
+const canvases = new Map<number, HeldCanvas>();
 
 scope.onmessage = (event: MessageEvent<DrawRequest>) => {
   const request = event.data;
   switch (request.kind) {
     case 'canvas':
-      canvases.set(request.id, request.canvas);
+      canvases.set(request.id, new HeldCanvas(request.canvas));
       return;
     case 'drop':
       canvases.delete(request.id);
