@@ -95,10 +95,7 @@ if (!built) {
 // here is skipped with a line that says so.
 console.log('\n=== walks in Firefox and WebKit');
 // Walks known to fail for a fault not yet mended, with why; one that passes again says so.
-const EXPECTED_TO_FAIL = {
-  webkit:
-    'the app does not start in WebKitGTK yet: the storage worker, importing its IndexedDB code later, is run a second time there and answers "not initialised"',
-};
+const EXPECTED_TO_FAIL = {};
 const walks = [];
 const walkEnv = {};
 const firefox = ensureFirefox();
