@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { pagesAtRest } from './page_waits.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -11,8 +12,13 @@ test('an option keeps the lines typed into it: its field grows, and the lines ar
   await page.getByRole('button', { name: 'Decision' }).tap();
   await page.getByRole('button', { name: 'Edit What to eat tonight?' }).tap();
   const sushi = page.getByRole('textbox', { name: 'Option 2' });
+  const next = page.getByRole('textbox', { name: 'Option 3' });
+  // Boxes are read once the edit page has come to rest, and the next option's place from the grown
+  // field's own top, so neither the page's slide nor a scroll of the list counts as growth.
+  await pagesAtRest(page);
+  const gap = async () => ((await next.boundingBox())?.y ?? 0) - ((await sushi.boundingBox())?.y ?? 0);
   const oneLine = (await sushi.boundingBox())?.height ?? 0;
-  const below = (await page.getByRole('textbox', { name: 'Option 3' }).boundingBox())?.y ?? 0;
+  const below = await gap();
   await sushi.tap();
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
@@ -23,8 +29,7 @@ test('an option keeps the lines typed into it: its field grows, and the lines ar
   // Two lines taller (each about a third of the one-line bar), and the next option moved down by as much.
   const grown = ((await sushi.boundingBox())?.height ?? 0) - oneLine;
   expect(grown).toBeGreaterThan(oneLine / 2);
-  const moved = (await page.getByRole('textbox', { name: 'Option 3' }).boundingBox())?.y ?? 0;
-  expect(moved - below).toBeCloseTo(grown, 0);
+  expect((await gap()) - below).toBeCloseTo(grown, 0);
   await page.getByRole('button', { name: 'Confirm' }).tap();
   await page.getByRole('button', { name: 'Edit What to eat tonight?' }).tap();
   await expect(page.getByRole('textbox', { name: 'Option 2' })).toHaveValue('Sushi\nwith wasabi\nand ginger');
