@@ -44,10 +44,11 @@ async function wheelFileOf(wheels: readonly PlantedWheel[]): Promise<number[]> {
   return [...(backend.file('wheel.wbox') as Uint8Array)];
 }
 
-/** Starts the app on a wheel file of `wheels` with the tour seen; resolves once the wheel page shows. */
-export async function startOnWheels(page: Page, wheels: readonly PlantedWheel[]): Promise<void> {
-  const bytes = await wheelFileOf(wheels);
-  await page.goto('/robots.txt');
+/**
+ * Writes `bytes` as the wheel file in the private file system of the page's origin, with the first
+ * start and the tour taken as done; the page must be on that origin already.
+ */
+export async function plantWheelFile(page: Page, bytes: readonly number[]): Promise<void> {
   await page.evaluate(async (bytes) => {
     const root = await navigator.storage.getDirectory();
     const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
@@ -56,6 +57,13 @@ export async function startOnWheels(page: Page, wheels: readonly PlantedWheel[])
     localStorage.setItem('mullory.first', 'b:false');
     localStorage.setItem('mullory.showcase', 'b:false');
   }, bytes);
+}
+
+/** Starts the app on a wheel file of `wheels` with the tour seen; resolves once the wheel page shows. */
+export async function startOnWheels(page: Page, wheels: readonly PlantedWheel[]): Promise<void> {
+  const bytes = await wheelFileOf(wheels);
+  await page.goto('/robots.txt');
+  await plantWheelFile(page, bytes);
   await page.goto('/');
   await page
     .locator('.navigator-page:not([aria-hidden])[data-route="main_page"] .wheel-page')

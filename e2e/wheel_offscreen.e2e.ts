@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { mixedOptions as mixed, numberedOptions as numbered } from '../src/testing/sample_options.ts';
 import { frames } from './page_waits.ts';
 import { defaultWheelOf, type OpenOptions, openWithWheels, type WheelContent } from './wheel_content_seed.ts';
 
@@ -9,16 +10,6 @@ test.use({ serviceWorkers: 'block' });
 function withoutOffscreen() {
   delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
 }
-
-const numbered = (n: number) => Array.from({ length: n }, (_, i) => `Option number ${i + 1}`);
-const mixed = (n: number) =>
-  Array.from(
-    { length: n },
-    (_, i) =>
-      ['Yes', 'A much longer option that never fits whole', 'Wunderbar', '寿司とラーメン', 'x', ''][
-        i % 6
-      ] as string,
-  );
 
 /** The wheel as it shows on screen, once drawn and the page's fade over. */
 async function wheelShot(page: Page, measure: string): Promise<Buffer> {

@@ -4,7 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { Wheel, WheelAdapter } from '../src/model/dao/wheel.ts';
 import { BoxStore } from '../src/store/box_store.ts';
 import { MemoryBackend } from '../src/store/memory_backend.ts';
-import { decodeWheels } from './app_files';
+import { decodeWheels, plantWheelFile } from './app_files';
 import { HARNESS_ORIGIN } from './ports.ts';
 
 const HARNESS = HARNESS_ORIGIN;
@@ -39,17 +39,7 @@ test('a failed save, add or delete says so and the file keeps every wheel as it 
   context,
 }) => {
   await page.goto(`${HARNESS}/index.html`);
-  await page.evaluate(
-    async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('wheel.wbox', { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-      localStorage.setItem('mullory.first', 'b:false');
-      localStorage.setItem('mullory.showcase', 'b:false');
-    },
-    await wheelFile(),
-  );
+  await plantWheelFile(page, await wheelFile());
   await openList(page);
   const toast = page.locator('.toast');
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { mixedOptions as mixed, numberedOptions as numbered } from '../../testing/sample_options.ts';
 import { type LabelFrame, layoutLabels, type Measure, type SectorLabel } from './label_layout.ts';
 
 // Letters of a few widths and inks, so that sizes, wraps, cuts and spans all come into play.
@@ -33,15 +34,6 @@ const defaultWheel = (language: string): string[] => {
   const strings = JSON.parse(readFileSync(`l10n/${language}.json`, 'utf8')) as Record<string, string>;
   return [1, 2, 3, 4, 5, 6, 7].map((k) => strings[`name1_${k}`] as string);
 };
-const numbered = (n: number) => Array.from({ length: n }, (_, i) => `Option number ${i + 1}`);
-const mixed = (n: number) =>
-  Array.from(
-    { length: n },
-    (_, i) =>
-      ['Yes', 'A much longer option that never fits whole', 'Wunderbar', '寿司とラーメン', 'x', ''][
-        i % 6
-      ] as string,
-  );
 
 const n3 = (value: number) => String(Math.round(value * 1000) / 1000);
 
