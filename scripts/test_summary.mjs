@@ -9,9 +9,9 @@ export function browserTally(report) {
   if (!stats) return null;
   const flaky = [];
   const walk = (suite, file) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
-        if (test.status === 'flaky') flaky.push(`${spec.file ?? file} › ${spec.title}`);
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
+        if (test.status === 'flaky') flaky.push(`${entry.file ?? file} › ${entry.title}`);
       }
     }
     for (const inner of suite.suites ?? []) walk(inner, suite.file ?? file);

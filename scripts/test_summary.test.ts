@@ -7,7 +7,7 @@ import { browserTally, summaryLines } from './test_summary.mjs';
 
 // A real Playwright run with one retry: a test that passes, one that fails only on its first run, one
 // that always fails. No browser is needed: the tests use no page.
-// Inside the project, so that the spec finds @playwright/test.
+// Inside the project, so that the test file written there finds @playwright/test.
 mkdirSync(join(process.cwd(), '.tmp'), { recursive: true });
 const dir = mkdtempSync(join(process.cwd(), '.tmp', 'summary-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
