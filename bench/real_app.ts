@@ -3,6 +3,7 @@
 // starts, CPU throttling, and the figures (percentiles, medians, a table with budgets).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -28,6 +29,22 @@ export interface BuiltApp {
   close(): void;
 }
 
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A benchmark's port moved by `BENCH_PORT_OFFSET`, so that two checkouts can run the same benchmark at
+ * once without one measuring the other's build.
+ */
+export function benchPort(port: number): number {
+  return port + Number(process.env.BENCH_PORT_OFFSET ?? 0);
+}
+
 /**
  * Builds the app into a scratch folder and serves it on `port` (each benchmark its own port, so it
  * disturbs no other server). `label` names the benchmark in error messages. With `BENCH_DIST` set, the
@@ -47,6 +64,11 @@ export async function buildAndServe(label: string, port: number): Promise<BuiltA
   } else if (!existsSync(join(outDir, 'index.html'))) {
     throw new Error(`Cannot run the ${label} benchmark: no build in BENCH_DIST (${outDir})`);
   }
+  port = benchPort(port);
+  // A server already there would answer for ours, and its build would be measured.
+  if (!(await portFree(port))) {
+    throw new Error(`Cannot run the ${label} benchmark: port ${port} is taken (BENCH_PORT_OFFSET moves it)`);
+  }
   const origin = `http://localhost:${port}`;
   // Vite itself rather than npx, so that killing the child stops the server.
   const server: ChildProcess = spawn(
@@ -58,9 +80,13 @@ export async function buildAndServe(label: string, port: number): Promise<BuiltA
     server.kill();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   };
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  let exited = false;
+  server.once('exit', () => {
+    exited = true;
+  });
+  for (let attempt = 0; attempt < 100 && !exited; attempt += 1) {
     try {
-      if ((await fetch(origin)).ok) return { origin, outDir, close };
+      if ((await fetch(origin)).ok && !exited) return { origin, outDir, close };
     } catch {
       // not up yet
     }

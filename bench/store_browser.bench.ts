@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type {} from '../e2e/harness/store_bench.ts';
+import { benchPort } from './real_app.ts';
 
-const PORT = 4190;
+const PORT = benchPort(4190);
 const SIZES = [1_000, 10_000, 100_000];
 const IDB_SIZES = [1_000, 10_000];
 const FRAME_MS = 1000 / 60;
