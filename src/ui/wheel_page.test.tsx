@@ -92,8 +92,10 @@ describe('WheelPage', () => {
     render(page());
     advance(700);
     tapDisc();
-    // The whole spin's ticks, handed over just after the first moved frame so that the tap does not wait
-    // for them, on the frame clock, each where the rotation passes 2k radians.
+    // The whole spin's ticks, handed over just after the second moved frame so that neither the first
+    // frame nor the work right after it waits for them, on the frame clock, each where the rotation
+    // passes 2k radians.
+    advance(17);
     expect(f.sound.playProcessAt).not.toHaveBeenCalled();
     advance(17);
     expect(f.sound.playProcessAt).toHaveBeenCalledOnce();
@@ -136,7 +138,7 @@ describe('WheelPage', () => {
       f.script([0, 0.9]);
       render(page());
       tapDisc();
-      advance(17);
+      advance(34);
       expect(f.sound.playProcessAt).toHaveBeenCalledTimes(sounds ? 1 : 0);
       expect(f.vibration.pulseAt).toHaveBeenCalledTimes(pulses ? 1 : 0);
       const [times] = (f.sound.playProcessAt.mock.calls[0] ?? f.vibration.pulseAt.mock.calls[0] ?? [[]]) as [

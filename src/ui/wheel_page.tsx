@@ -152,9 +152,10 @@ export class WheelPage extends Component<WheelPageProps> {
   /**
    * Spins to a random option; the whole spin keeps the sound flag it was started with. Its ticks are
    * worked out from the spin's curve and handed to the sound effects, to sound at the moments a follower
-   * of every frame would play them, so nothing runs per frame for them. That is done just after the first
-   * moved frame, which the tap then waits for less; a tick due before it (one at the very start of a spin
-   * from a turned wheel; a spin from rest ticks first after some 500 ms) sounds as it is handed over.
+   * of every frame would play them, so nothing runs per frame for them. That is done just after the second
+   * moved frame, so that neither the first frame nor the page's work right after it waits for it; a tick
+   * due before then (one at the very start of a spin from a turned wheel; a spin from rest ticks first
+   * after some 500 ms) sounds as it is handed over.
    */
   _start(soundOn: boolean): void {
     const controller = this._controller;
@@ -172,7 +173,7 @@ export class WheelPage extends Component<WheelPageProps> {
     const feel = this.vibrationModel.vibration && !this.context.reducedMotion();
     if ((soundOn || feel) && state.kind === 'moving') {
       const { motion } = state;
-      this.cancelTicks = this.context.clock.afterFrame(() => {
+      const handOver = () => {
         const times =
           motion.from === motion.to
             ? // A calm roll's one tick sounds as it is handed over, never skipped as late.
@@ -184,6 +185,9 @@ export class WheelPage extends Component<WheelPageProps> {
           cancelSound?.();
           cancelPulses?.();
         };
+      };
+      this.cancelTicks = this.context.clock.afterFrame(() => {
+        this.cancelTicks = this.context.clock.afterFrame(handOver);
       });
     }
   }
