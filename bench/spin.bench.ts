@@ -9,7 +9,10 @@
 // and the wheel's one-off drawing: its main-thread time (the `wheel-draw` user timing of the wheel view:
 // the drawing, or handing it to the drawing worker) and the worker's (`wheel-draw-worker`, which CDP does
 // not slow). Budgets: tap to moved frame 50 ms in every start's first spin, no frame over 20 ms, 3 ms/frame
-// above idle, the drawing 5 ms on the main thread, 16 ms (7, 100 options) and 50 ms (1,000) in all. SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
+// above idle, the drawing 5 ms on the main thread, 16 ms (7, 100 options) and 50 ms (1,000) in all. The tap's
+// time is split by the browser's event timing into the wait for the page's first handler and the handlers
+// themselves (SPIN_TAP_EVENTS=1 lists them for each spin). SPIN_LONG_FRAMES=1 lists the frames over 20 ms
+// of each run.
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
@@ -55,6 +58,18 @@ const PROBE = `
         const stamps = [];
         let on = withFrames;
         addEventListener('touchstart', (event) => { touched = event.timeStamp; }, { capture: true, once: true });
+        // The tap's own events as the browser timed them: the wait before each handler, the handler, and
+        // the next paint after it.
+        const events = [];
+        const timing = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (touched > 0 && e.startTime >= touched - 1) {
+              events.push({ name: e.name, at: e.startTime - touched, waited: e.processingStart - e.startTime,
+                ran: e.processingEnd - e.processingStart, painted: e.startTime + e.duration - touched });
+            }
+          }
+        });
+        timing.observe({ type: 'event', durationThreshold: 16, buffered: false });
         const canvas = document.querySelector('.wheel-view__canvas');
         const turned = new MutationObserver(() => {
           if (touched === 0) return;
@@ -79,7 +94,10 @@ const PROBE = `
             if (text === '' || text === '???') return;
             shown.disconnect();
             on = false;
+            timing.takeRecords();
+            timing.disconnect();
             resolve({
+              events,
               tapMs: moved > 0 ? moved - touched : null,
               intervals: stamps.slice(1).map((s, i) => s - stamps[i]),
               wallMs: performance.now() - touched,
@@ -93,6 +111,8 @@ const PROBE = `
 `;
 
 interface SpinRun {
+  /** The tap's events (time from the touch, wait, handler, next paint), for `SPIN_TAP_EVENTS=1`. */
+  events: { name: string; at: number; waited: number; ran: number; painted: number }[];
   tapMs: number | null;
   intervals: number[];
   wallMs: number;
@@ -210,6 +230,19 @@ function figures(runs: SpinRun[]): Figures {
   };
 }
 
+/**
+ * Where a tap's time goes, medians: from the touch to the page's first handler (the browser delivering
+ * the input, and any task the page was in), and the page's own pointer handlers.
+ */
+function tapParts(runs: SpinRun[]): string {
+  const of = (run: SpinRun, name: string) => run.events.find((e) => e.name === name);
+  const before = runs.map((run) => of(run, 'pointerdown')?.waited ?? Number.NaN).filter(Number.isFinite);
+  const handlers = runs
+    .map((run) => (of(run, 'pointerdown')?.ran ?? Number.NaN) + (of(run, 'pointerup')?.ran ?? Number.NaN))
+    .filter(Number.isFinite);
+  return `${ms(median(before))} / ${ms(median(handlers))}`;
+}
+
 const within = (value: number, budget: number) => (value <= budget ? '' : ' (over)');
 
 async function main(): Promise<void> {
@@ -230,6 +263,18 @@ async function main(): Promise<void> {
         } finally {
           await context.close();
         }
+      }
+      if (process.env.SPIN_TAP_EVENTS) {
+        starts.forEach((start, s) => {
+          [start.first, ...start.later].forEach((run, k) => {
+            const line = run.events
+              .filter((e) => e.name === 'pointerdown' || e.name === 'pointerup')
+              .map((e) => `${e.name} wait ${ms(e.waited)} ran ${ms(e.ran)} paint +${ms(e.painted)}`);
+            console.log(
+              `${n} options, start ${s + 1}, spin ${k + 1}, tap ${ms(run.tapMs ?? Number.NaN)}: ${line.join('; ')}`,
+            );
+          });
+        });
       }
       if (process.env.SPIN_LONG_FRAMES) {
         starts.forEach((start, s) => {
@@ -263,6 +308,7 @@ async function main(): Promise<void> {
           label === 'first'
             ? `${ms(f.tapMs)} (max ${ms(worstTap)})${within(worstTap, BUDGET.tapMs)}`
             : ms(f.tapMs),
+          tapParts(runs),
           ms(f.p50),
           ms(f.p95),
           ms(f.longest),
@@ -291,6 +337,7 @@ async function main(): Promise<void> {
       'spin',
       'runs',
       `tap to moved frame ms, first: median (max of starts) (<= ${BUDGET.tapMs})`,
+      'of it: to the first handler / in handlers ms',
       'frame p50 ms',
       'frame p95 ms',
       'longest frame ms',
