@@ -210,6 +210,8 @@ interface Figures {
   p95: number;
   longest: number;
   over: number;
+  /** The most frames over 20 ms in any one run: the budget holds in every spin, not only the median. */
+  worstOver: number;
 }
 
 function figures(runs: SpinRun[]): Figures {
@@ -220,13 +222,15 @@ function figures(runs: SpinRun[]): Figures {
     longest: Math.max(...run.intervals),
     over: run.intervals.filter((v) => v > OVER_MS).length,
   }));
-  const med = (key: keyof Figures) => median(each.map((f) => f[key]).filter(Number.isFinite));
+  const med = (key: Exclude<keyof Figures, 'worstOver'>) =>
+    median(each.map((f) => f[key]).filter(Number.isFinite));
   return {
     tapMs: med('tapMs'),
     p50: med('p50'),
     p95: med('p95'),
     longest: med('longest'),
     over: med('over'),
+    worstOver: Math.max(...each.map((f) => f.over)),
   };
 }
 
@@ -312,7 +316,7 @@ async function main(): Promise<void> {
           ms(f.p50),
           ms(f.p95),
           ms(f.longest),
-          `${f.over}${within(f.over, BUDGET.overFrames)}`,
+          `${f.over} (max ${f.worstOver})${within(f.worstOver, BUDGET.overFrames)}`,
           label === 'later' ? `${busyMs.toFixed(2)}${within(busyMs, BUDGET.busyMs)}` : '-',
           label === 'first' ? `${ms(drawMs)}${within(drawMs, BUDGET.drawMainMs)}` : '-',
           label !== 'first'
@@ -341,7 +345,7 @@ async function main(): Promise<void> {
       'frame p50 ms',
       'frame p95 ms',
       'longest frame ms',
-      `frames over ${OVER_MS} ms (0)`,
+      `frames over ${OVER_MS} ms: median (max of runs) (0)`,
       `main ms/frame above idle (<= ${BUDGET.busyMs})`,
       `draw main-thread ms (<= ${BUDGET.drawMainMs})`,
       `draw in worker ms (<= ${BUDGET.drawSmallMs}; 1,000: ${BUDGET.drawBigMs}; not slowed)`,
