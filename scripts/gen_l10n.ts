@@ -99,13 +99,16 @@ ${entries}
 }
 
 function renderAll(langs: readonly string[]): string {
-  const imports = langs.map((l) => `import { messages_${l} } from './messages_${l}.ts';`).join('\n');
-  const rows = langs.map((l) => `  [${literal(l)}, messages_${l}],`).join('\n');
-  return `${HEADER}import type { LanguageTable } from '../../platform/locale.ts';
-${imports}
+  const rows = langs
+    .map((l) => `  [${literal(l)}, () => import('./messages_${l}.ts').then((m) => m.messages_${l})],`)
+    .join('\n');
+  return `${HEADER}import type { TableLoader } from '../../platform/locale.ts';
 
-/** Every built-in table by its locale name. */
-export const builtInTables: ReadonlyMap<string, LanguageTable> = new Map([
+/**
+ * The table of every language but English by its locale name, each in a chunk of its own that is fetched
+ * when the language is first loaded. English has none: its texts are the accessor's own defaults.
+ */
+export const builtInTables: ReadonlyMap<string, TableLoader> = new Map([
 ${rows}
 ]);
 `;
@@ -152,6 +155,8 @@ ${locales}
  */
 export class S {
   private static latest: S | null = null;
+  /** Counts the loads asked for, so that a table arriving late does not undo a later load. */
+  private static asked = 0;
 
   /** The accessor of the latest load, for code without a page context. Throws before the first load. */
   static get current(): S {
@@ -165,14 +170,37 @@ export class S {
   }
 
   /**
-   * Registers the table for \`locale\` and makes a new accessor current. Settles at once: \`S.current\`
-   * is the new accessor as soon as this returns.
+   * Makes a new accessor current at once when the texts of \`locale\` are at hand (its table fetched, or
+   * none needed); otherwise changes nothing and returns null.
    */
-  static load(locale: Locale): Promise<S> {
-    catalog.load(canonicalizedLocale(loadName(locale)));
+  static loadNow(locale: Locale): S | null {
+    if (!catalog.load(canonicalizedLocale(loadName(locale)))) return null;
+    // A load that settles now wins over one still fetching its table.
+    S.asked += 1;
     const instance = new S();
     S.latest = instance;
-    return Promise.resolve(instance);
+    return instance;
+  }
+
+  /**
+   * Fetches the table of \`locale\` where it is not at hand yet, then makes a new accessor current. Settles
+   * at once when the table is there: \`S.current\` is the new accessor as soon as this returns. While it is
+   * fetched every text stays as it was, and a load asked for meanwhile wins over this one. Rejects, with
+   * the texts left as they were, when the table cannot be fetched.
+   */
+  static load(locale: Locale): Promise<S> {
+    const now = S.loadNow(locale);
+    if (now) return Promise.resolve(now);
+    S.asked += 1;
+    const ticket = S.asked;
+    return catalog
+      .fetch(canonicalizedLocale(loadName(locale)))
+      .then(() => (ticket === S.asked ? S.loadNow(locale) : null) ?? new S());
+  }
+
+  /** Fetches the table of \`locale\` ahead of its load, so that the load settles at once. */
+  static prefetch(locale: Locale): Promise<void> {
+    return catalog.fetch(canonicalizedLocale(loadName(locale)));
   }
 
   /** The accessor provided to \`context\` (the app's model scope); throws when there is none. */
@@ -241,9 +269,10 @@ export function renderCatalogue(catalogue: Catalogue): Map<string, string> {
   const supported = [SOURCE_LANGUAGE, ...langs.filter((l) => l !== SOURCE_LANGUAGE)];
   const files = new Map<string, string>();
   files.set('l10n.ts', renderAccessor(catalogue.get(SOURCE_LANGUAGE) ?? {}, supported));
-  files.set('intl/messages_all.ts', renderAll(langs));
   files.set('startup_texts.ts', renderStartupTexts(catalogue, langs));
-  for (const lang of langs) {
+  const tabled = langs.filter((l) => l !== SOURCE_LANGUAGE);
+  files.set('intl/messages_all.ts', renderAll(tabled));
+  for (const lang of tabled) {
     files.set(`intl/messages_${lang}.ts`, renderTable(lang, catalogue.get(lang) ?? {}));
   }
   return files;

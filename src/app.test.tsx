@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { S } from './generated/l10n';
@@ -29,6 +29,20 @@ function CancelText() {
 
 afterEach(cleanup);
 
+/** The app with `CancelText` as its first page, following the language list `preferred()` gives. */
+function renderApp(preferred: () => readonly string[], deps: AppDeps) {
+  render(
+    <MyApp
+      deps={deps}
+      services={deps.services}
+      home={CancelText}
+      backStack={new BackStack(new FakeHistory())}
+      preferredLocales={preferred}
+    />,
+  );
+  return deps;
+}
+
 describe('MyApp locale', () => {
   it.each`
     preferred             | shown          | stored     | lang
@@ -37,41 +51,55 @@ describe('MyApp locale', () => {
     ${['de']}             | ${'Abbrechen'} | ${'de'}    | ${'de'}
   `('with $preferred it shows $shown and stores $stored', async ({ preferred, shown, stored, lang }) => {
     const deps = await appDeps();
-    render(
-      <MyApp
-        deps={deps}
-        services={deps.services}
-        home={CancelText}
-        backStack={new BackStack(new FakeHistory())}
-        preferredLocales={() => preferred}
-      />,
-    );
-    expect(screen.getByText(shown)).not.toBeNull();
+    renderApp(() => preferred, deps);
+    // Nothing in English while the German table is fetched: the first page comes in its language.
+    if (lang !== 'en') expect(screen.queryByText('Cancel')).toBeNull();
+    expect(await screen.findByText(shown)).not.toBeNull();
     expect(deps.preferences.getString('language')).toBe(stored);
-    expect(document.documentElement.lang).toBe(lang);
+    await waitFor(() => expect(document.documentElement.lang).toBe(lang));
     expect(document.title).toBe('Mullory');
     expect(toolkitTexts().back).toBe(lang === 'de' ? 'Zurück' : 'Back');
   });
 
-  it('follows a change of the language list while running', async () => {
-    const deps = await appDeps();
+  it('follows a change of the language list while running, keeping the texts until the new table is in', async () => {
     let preferred = ['en-US'];
-    render(
-      <MyApp
-        deps={deps}
-        services={deps.services}
-        home={CancelText}
-        backStack={new BackStack(new FakeHistory())}
-        preferredLocales={() => preferred}
-      />,
-    );
+    const deps = await appDeps();
+    renderApp(() => preferred, deps);
     expect(screen.getByText('Cancel')).not.toBeNull();
-    preferred = ['de-AT'];
+    preferred = ['ru-RU'];
     act(() => {
       window.dispatchEvent(new Event('languagechange'));
     });
-    expect(screen.getByText('Abbrechen')).not.toBeNull();
-    expect(deps.preferences.getString('language')).toBe('de_AT');
+    expect(screen.getByText('Cancel')).not.toBeNull();
+    expect(await screen.findByText('Отмена')).not.toBeNull();
+    await waitFor(() => expect(document.documentElement.lang).toBe('ru'));
+    expect(toolkitTexts().back).toBe('Назад');
+    expect(deps.preferences.getString('language')).toBe('ru_RU');
+  });
+
+  // Spanish and Portuguese are not fetched elsewhere in this file: their loads go through `S.load`.
+  it('keeps the texts shown when the new language’s table cannot be fetched, and starts in English', async () => {
+    const deps = await appDeps();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi.spyOn(S, 'load').mockRejectedValue(new Error('offline'));
+    try {
+      let preferred = ['es-ES'];
+      renderApp(() => preferred, deps);
+      expect(await screen.findByText('Cancel')).not.toBeNull();
+      await waitFor(() => expect(document.documentElement.lang).toBe('en'));
+      preferred = ['pt-PT'];
+      await act(async () => {
+        window.dispatchEvent(new Event('languagechange'));
+        await Promise.resolve();
+      });
+      expect(load).toHaveBeenLastCalledWith(expect.objectContaining({ languageCode: 'pt' }));
+      expect(screen.getByText('Cancel')).not.toBeNull();
+      expect(document.documentElement.lang).toBe('en');
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      load.mockRestore();
+      warn.mockRestore();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppLocalizationDelegate, S, supportedLocales } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
 import { ThemeModel } from './model/theme_model';
-import { type Locale, resolveLocale } from './platform/locale';
+import { browserLocales, type Locale, resolveLocale } from './platform/locale';
 import { setThemeColor } from './platform/theme_color';
 import { prefetchPages, routeTable } from './routes';
 import type { BackStack } from './toolkit/back_stack';
@@ -41,24 +41,53 @@ export interface MyAppProps {
 
 const delegate = new AppLocalizationDelegate();
 
-function browserLocales(): readonly string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+/** Resolves the locale from the user's list, storing the first entry under `language`. */
+function chosenLocale(models: AppModels, preferred: readonly string[]): Locale {
+  const locale = resolveLocale(preferred, supportedLocales, models.deps.preferences);
+  return delegate.isSupported(locale) ? locale : (supportedLocales[0] as Locale);
 }
 
-/**
- * Resolves the locale from the user's list (storing the first entry under `language`), loads its
- * catalogue, hands the toolkit its texts, and provides the accessor to the models.
- */
-function loadLocale(models: AppModels, preferred: readonly string[]): Locale {
-  const locale = resolveLocale(preferred, supportedLocales, models.deps.preferences);
-  const chosen = delegate.isSupported(locale) ? locale : (supportedLocales[0] as Locale);
-  void delegate.load(chosen);
-  // S.load settles in the same frame: S.current is the new accessor already.
+/** Hands the toolkit its texts and provides the accessor to the models, once the texts are in. */
+function provideCatalogue(models: AppModels): void {
   const s = S.current;
   setToolkitTexts({ back: s.a11y_back, close: s.a11y_close, tourKeys: s.a11y_tour_keys });
   models.provide(S, s);
-  return chosen;
+}
+
+/**
+ * Loads the catalogue of the user's language at once where its table is at hand (the start fetches it
+ * ahead, see main.tsx); null while it is not, and nothing shows in English meanwhile.
+ */
+function loadLocaleNow(models: AppModels, preferred: readonly string[]): Locale | null {
+  const locale = chosenLocale(models, preferred);
+  if (!S.loadNow(locale)) return null;
+  provideCatalogue(models);
+  return locale;
+}
+
+/**
+ * Loads the catalogue of the user's language, fetching its table first where needed; the texts stay as
+ * they were until it is in. Returns the locale shown: the one asked for, or, when its table cannot be
+ * fetched, the one shown before (English on a first load); null when a later load has come first.
+ */
+async function loadLocale(
+  models: AppModels,
+  preferred: readonly string[],
+  shown: Locale | null,
+  latest: () => boolean,
+): Promise<Locale | null> {
+  const locale = chosenLocale(models, preferred);
+  let result: Locale | null = locale;
+  try {
+    await delegate.load(locale);
+  } catch (error) {
+    console.warn('Mullory cannot fetch the texts of its language.', error);
+    result = shown ?? (supportedLocales[0] as Locale);
+    if (!shown) S.loadNow(result);
+  }
+  if (!latest()) return null;
+  provideCatalogue(models);
+  return result;
 }
 
 /** Dialogs, menus and messages lie over every page: they take the pages' theme. */
@@ -100,15 +129,32 @@ export function MyApp({
     tour: noTour,
     preferences: deps.preferences,
   }));
-  const [locale, setLocale] = useState(() => loadLocale(env.models, preferredLocales()));
+  const [locale, setLocale] = useState(() => loadLocaleNow(env.models, preferredLocales()));
   const modalOpen = useModalOpen();
+  // Read by the listener below, which stays the same across renders.
+  const shown = useRef(locale);
+  shown.current = locale;
+  const preferred = useRef(preferredLocales);
+  preferred.current = preferredLocales;
 
   useEffect(() => {
-    // The user may change the language list while the app runs: resolve again and re-render.
-    const onLanguageChange = () => setLocale(loadLocale(env.models, preferredLocales()));
-    window.addEventListener('languagechange', onLanguageChange);
-    return () => window.removeEventListener('languagechange', onLanguageChange);
-  }, [env, preferredLocales]);
+    // The user may change the language list while the app runs: resolve again and show every text in
+    // the new language at once, when its table is in. The latest change wins.
+    let asked = 0;
+    const follow = () => {
+      asked += 1;
+      const ticket = asked;
+      void loadLocale(env.models, preferred.current(), shown.current, () => ticket === asked).then(
+        (next) => next && setLocale(next),
+      );
+    };
+    if (shown.current === null) follow();
+    window.addEventListener('languagechange', follow);
+    return () => {
+      asked += 1;
+      window.removeEventListener('languagechange', follow);
+    };
+  }, [env]);
 
   useEffect(() => {
     // Once the first page is drawn, fetch the others' code while the splash shows.
@@ -125,10 +171,13 @@ export function MyApp({
   }, [env]);
 
   useEffect(() => {
+    if (locale === null) return;
     document.documentElement.lang = locale.languageCode;
     document.title = S.current.app_name;
   }, [locale]);
 
+  // Nothing until the texts of the user's language are in (the page's static splash shows meanwhile).
+  if (locale === null) return null;
   return (
     <EnvironmentContext.Provider value={env}>
       <ScreenScaler>

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { soundUrls } from './asset_names';
+import { S, supportedLocales } from './generated/l10n';
 import { openWheelBox, WheelAdapter } from './model/dao/wheel';
 import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
@@ -7,6 +8,7 @@ import { systemClock } from './platform/clock';
 import { devicePlatform } from './platform/device_platform';
 import { browserKeyboard } from './platform/keyboard_visibility';
 import { launchToolOf } from './platform/launch';
+import { browserLocales, pickLocale } from './platform/locale';
 import { lockPortrait } from './platform/orientation';
 import { persistentStorageRequest } from './platform/persistent_storage';
 import { PreferenceKey, Preferences } from './platform/preferences';
@@ -37,6 +39,10 @@ import './app.css';
 // The pages and the wheel's drawing are a module graph of their own, asked for now and fetched while the
 // store opens: evaluating them is a task apart from the start's, not one long task with it.
 const pages = Promise.all([import('./app'), import('./toolkit/wheel_view')]);
+// Only the user's language's table comes with the start, fetched beside the store's opening, so that the
+// first page is drawn in that language; the others are fetched when the language list changes to them.
+// A table that cannot be fetched is the app root's to handle.
+const texts = S.prefetch(pickLocale(browserLocales(), supportedLocales)).catch(() => {});
 
 const root = document.getElementById('app') as HTMLElement;
 // The player knows the sounds only by the addresses handed to it here.
@@ -104,7 +110,7 @@ void startSequence({
   runApp: ({ preferences, wheelBox }) => {
     // Wheels in memory start empty on every visit: the default wheel is stored again, as on a first start.
     if (!wheelsKept && wheelBox.length === 0) preferences.setBool(PreferenceKey.first, true);
-    void pages.then(([{ MyApp }, { displayFrames }]) => {
+    void Promise.all([pages, texts]).then(([[{ MyApp }, { displayFrames }]]) => {
       const services: EnvironmentServices = {
         sound,
         vibration: browserVibration(),

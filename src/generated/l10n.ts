@@ -33,6 +33,8 @@ export const supportedLocales: readonly Locale[] = Object.freeze([
  */
 export class S {
   private static latest: S | null = null;
+  /** Counts the loads asked for, so that a table arriving late does not undo a later load. */
+  private static asked = 0;
 
   /** The accessor of the latest load, for code without a page context. Throws before the first load. */
   static get current(): S {
@@ -46,14 +48,37 @@ export class S {
   }
 
   /**
-   * Registers the table for `locale` and makes a new accessor current. Settles at once: `S.current`
-   * is the new accessor as soon as this returns.
+   * Makes a new accessor current at once when the texts of `locale` are at hand (its table fetched, or
+   * none needed); otherwise changes nothing and returns null.
    */
-  static load(locale: Locale): Promise<S> {
-    catalog.load(canonicalizedLocale(loadName(locale)));
+  static loadNow(locale: Locale): S | null {
+    if (!catalog.load(canonicalizedLocale(loadName(locale)))) return null;
+    // A load that settles now wins over one still fetching its table.
+    S.asked += 1;
     const instance = new S();
     S.latest = instance;
-    return Promise.resolve(instance);
+    return instance;
+  }
+
+  /**
+   * Fetches the table of `locale` where it is not at hand yet, then makes a new accessor current. Settles
+   * at once when the table is there: `S.current` is the new accessor as soon as this returns. While it is
+   * fetched every text stays as it was, and a load asked for meanwhile wins over this one. Rejects, with
+   * the texts left as they were, when the table cannot be fetched.
+   */
+  static load(locale: Locale): Promise<S> {
+    const now = S.loadNow(locale);
+    if (now) return Promise.resolve(now);
+    S.asked += 1;
+    const ticket = S.asked;
+    return catalog
+      .fetch(canonicalizedLocale(loadName(locale)))
+      .then(() => (ticket === S.asked ? S.loadNow(locale) : null) ?? new S());
+  }
+
+  /** Fetches the table of `locale` ahead of its load, so that the load settles at once. */
+  static prefetch(locale: Locale): Promise<void> {
+    return catalog.fetch(canonicalizedLocale(loadName(locale)));
   }
 
   /** The accessor provided to `context` (the app's model scope); throws when there is none. */

@@ -21,6 +21,22 @@ describe('S before the first load', () => {
   });
 });
 
+// Spanish is fetched here for the first time in this file: the block relies on its table not being in.
+describe('a table fetched on its first load', () => {
+  it('shows nothing of it until it is in, and a load asked for meanwhile wins', async () => {
+    expect(S.loadNow({ languageCode: 'es' })).toBeNull();
+    expect(S.localeName).toBe('en_US');
+    const late = S.load({ languageCode: 'es', countryCode: 'ES' });
+    const now = S.loadNow({ languageCode: 'en' });
+    expect(now).not.toBeNull();
+    await late;
+    expect(S.current).toBe(now);
+    expect([S.localeName, S.current.wheel_start]).toEqual(['en', 'Start']);
+    // Once fetched, the table loads at once.
+    expect(S.loadNow({ languageCode: 'es' })?.wheel_start).toBe('Comenzar');
+  });
+});
+
 describe('locale names', () => {
   it.each`
     name            | canonical       | short
@@ -109,13 +125,41 @@ describe('S.load and lookup', () => {
     expect(() => S.of(undefined)).toThrow(/Cannot find the catalogue/);
   });
 
-  it('a key missing from a table yields its English default', () => {
+  it('a key missing from a table yields its English default', async () => {
     const partial: LanguageTable = { localeName: 'de', messages: { wheel_start: 'Los' } };
-    const catalog = new MessageCatalog(new Map([['de', partial]]));
-    catalog.load('de_CH');
+    const catalog = new MessageCatalog(new Map([['de', async () => partial]]));
+    await catalog.fetch('de_CH');
+    expect(catalog.load('de_CH')).toBe(true);
     expect(catalog.lookup('wheel_start', 'Start')).toBe('Los');
     expect(catalog.lookup('wheel_reset', 'Reset')).toBe('Reset');
     expect(catalog.lookup('constructor', 'English')).toBe('English');
+  });
+
+  it('fetches a table once however often asked, refuses its load until then, and tries a failed fetch again', async () => {
+    const table: LanguageTable = { localeName: 'ru', messages: { wheel_start: 'Старт' } };
+    const fetches: ((table: LanguageTable | Error) => void)[] = [];
+    const loader = () =>
+      new Promise<LanguageTable>((resolve, reject) =>
+        fetches.push((t) => (t instanceof Error ? reject(t) : resolve(t))),
+      );
+    const catalog = new MessageCatalog(new Map([['ru', loader]]));
+    const failed = catalog.fetch('ru');
+    expect(catalog.fetch('ru_RU')).toBe(failed);
+    fetches[0]?.(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    expect(catalog.load('ru')).toBe(false);
+    expect([catalog.currentLocaleName, catalog.lookup('wheel_start', 'Start')]).toEqual(['en_US', 'Start']);
+
+    const again = catalog.fetch('ru');
+    expect(fetches).toHaveLength(2);
+    fetches[1]?.(table);
+    await again;
+    expect(catalog.load('ru_RU')).toBe(true);
+    expect(catalog.lookup('wheel_start', 'Start')).toBe('Старт');
+    // No table serves French: it loads at once, in English, and fetches nothing.
+    await catalog.fetch('fr_FR');
+    expect(catalog.load('fr_FR')).toBe(true);
+    expect([fetches.length, catalog.lookup('wheel_start', 'Start')]).toEqual([2, 'Start']);
   });
 });
 

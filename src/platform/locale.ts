@@ -100,55 +100,73 @@ function verifiedLocale(name: string, exists: (name: string) => boolean): string
   return null;
 }
 
+/** Fetches one language's table (from a chunk of its own, in the app). */
+export type TableLoader = () => Promise<LanguageTable>;
+
 /**
- * The process-wide message lookup: the registry of loaded tables, the current locale name, and the
- * lookup of a key's text with its English default. The generated accessor owns one instance.
+ * The process-wide message lookup: the built-in tables (each fetched when first needed), the current
+ * locale name, and the lookup of a key's text with its English default. The generated accessor owns one
+ * instance.
  */
 export class MessageCatalog {
-  private registry: Map<string, LanguageTable> | null = null;
+  /** The tables fetched so far, by their built-in names. */
+  private readonly fetched = new Map<string, LanguageTable>();
+  private readonly fetching = new Map<string, Promise<void>>();
   private lastName: string | null = null;
   private lastTable: LanguageTable | undefined;
   /** The name of the latest load; "en_US" before any. */
   currentLocaleName = 'en_US';
 
-  constructor(private readonly builtIn: ReadonlyMap<string, LanguageTable>) {}
+  constructor(private readonly builtIn: ReadonlyMap<string, TableLoader>) {}
 
-  /**
-   * Registers the table for an already canonicalized name and makes the name current. When no
-   * built-in table verifies for it, nothing is registered but the name still becomes current.
-   */
-  load(name: string): void {
-    const verified = verifiedLocale(name, (n) => this.builtIn.has(n));
-    if (verified !== null) {
-      this.registry ??= new Map();
-      if (!this.registry.has(verified)) {
-        const canonical = canonicalizedLocale(verified);
-        const table = this.findBuiltIn(canonical);
-        if (table) {
-          this.registry.set(verified, table);
-          this.registry.set(canonical, table);
-          // A name remembered without a table may resolve now.
-          this.lastName = null;
-        }
-      }
-    }
-    this.currentLocaleName = name;
+  /** The built-in table's name that serves `name`; null when none does and the English defaults show. */
+  private builtInName(name: string): string | null {
+    return verifiedLocale(name, (n) => this.builtIn.has(n));
   }
 
-  private findBuiltIn(name: string): LanguageTable | undefined {
-    const actual = verifiedLocale(name, (n) => this.builtIn.has(n));
-    return actual === null ? undefined : this.builtIn.get(actual);
+  /**
+   * Fetches the table that serves an already canonicalized name; settles at once when it is fetched
+   * already or none serves the name. A failed fetch rejects and is tried again on the next call.
+   */
+  fetch(name: string): Promise<void> {
+    const builtIn = this.builtInName(name);
+    const load = builtIn === null ? undefined : this.builtIn.get(builtIn);
+    if (builtIn === null || load === undefined || this.fetched.has(builtIn)) return Promise.resolve();
+    let pending = this.fetching.get(builtIn);
+    if (pending === undefined) {
+      pending = load().then(
+        (table) => {
+          this.fetched.set(builtIn, table);
+          this.fetching.delete(builtIn);
+        },
+        (error: unknown) => {
+          this.fetching.delete(builtIn);
+          throw error;
+        },
+      );
+      this.fetching.set(builtIn, pending);
+    }
+    return pending;
+  }
+
+  /**
+   * Makes an already canonicalized name current when its texts are at hand: its table fetched, or no
+   * table serving it (English). Returns false, and changes nothing, while its table is still to fetch.
+   */
+  load(name: string): boolean {
+    const builtIn = this.builtInName(name);
+    if (builtIn !== null && !this.fetched.has(builtIn)) return false;
+    this.currentLocaleName = name;
+    return true;
   }
 
   /** The text of `key` in the current locale, or `englishDefault` when no table has it. */
   lookup(key: string, englishDefault: string): string {
-    const registry = this.registry;
-    if (registry === null) return englishDefault;
     const name = this.currentLocaleName;
     if (name !== this.lastName) {
-      const verified = verifiedLocale(name, (n) => registry.has(n)) ?? name;
+      const builtIn = this.builtInName(name);
       this.lastName = name;
-      this.lastTable = registry.get(verified);
+      this.lastTable = builtIn === null ? undefined : this.fetched.get(builtIn);
     }
     const messages = this.lastTable?.messages;
     return messages && Object.hasOwn(messages, key) ? (messages[key] as string) : englishDefault;
@@ -163,23 +181,17 @@ export function formatMessage(text: string, ...args: readonly string[]): string 
 }
 
 /**
- * The app root's locale-list callback. Stores the first preferred locale's text (language, script and
- * country joined by "_", e.g. fr_FR) under `language`, without waiting, then picks the first supported
- * locale whose language equals a preferred one's, countries ignored; the first supported locale (English)
- * when none matches. Malformed tags are skipped; an absent or empty list stores nothing.
+ * The first supported locale whose language equals a preferred one's, countries ignored; the first
+ * supported locale (English) when none matches. Malformed tags are skipped.
  *
  * @param preferred the browser's `navigator.languages` (BCP-47 tags), possibly absent
  * @param supported the supported locales in order, English first
  */
-export function resolveLocale(
+export function pickLocale(
   preferred: readonly string[] | null | undefined,
   supported: readonly Locale[],
-  preferences: Preferences,
 ): Locale {
-  const locales = (preferred ?? []).map(parseLocaleTag);
-  const first = locales[0];
-  if (first) preferences.setString(PreferenceKey.language, localeToString(first));
-  for (const locale of locales) {
+  for (const locale of (preferred ?? []).map(parseLocaleTag)) {
     const language = locale?.languageCode.toLowerCase();
     const match = language && supported.find((s) => s.languageCode.toLowerCase() === language);
     if (match) return match;
@@ -187,4 +199,25 @@ export function resolveLocale(
   const fallback = supported[0];
   if (!fallback) throw new Error('Cannot resolve locale: no supported locales');
   return fallback;
+}
+
+/**
+ * The app root's locale-list callback. Stores the first preferred locale's text (language, script and
+ * country joined by "_", e.g. fr_FR) under `language`, without waiting, then picks the locale as
+ * {@link pickLocale} does; an absent or empty list stores nothing.
+ */
+export function resolveLocale(
+  preferred: readonly string[] | null | undefined,
+  supported: readonly Locale[],
+  preferences: Preferences,
+): Locale {
+  const first = parseLocaleTag(preferred?.[0] ?? '');
+  if (first) preferences.setString(PreferenceKey.language, localeToString(first));
+  return pickLocale(preferred, supported);
+}
+
+/** The browser's preferred languages, most wanted first; empty where there is no browser. */
+export function browserLocales(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
 }
