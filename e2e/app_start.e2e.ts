@@ -85,6 +85,110 @@ test.describe('first and second start', () => {
   });
 });
 
+const tableOf = (language: string) =>
+  JSON.parse(readFileSync(`l10n/${language}.json`, 'utf8')) as Record<string, string>;
+
+/**
+ * The texts of one table that another shows otherwise: what would betray the other language. The default
+ * wheel's texts aside: once stored, it is the user's wheel and keeps the language it was stored in.
+ */
+function textsOnlyIn(language: string, other: string): Set<string> {
+  const own = tableOf(language);
+  const theirs = tableOf(other);
+  const wheel = new Set(Object.keys(own).flatMap((key) => (/^name1(_|$)/.test(key) ? [own[key]] : [])));
+  const betraying = (key: string) => own[key] !== theirs[key] && !wheel.has(own[key]);
+  return new Set(Object.keys(own).flatMap((key) => (betraying(key) ? [own[key] as string] : [])));
+}
+
+test('a German start shows German from the first page on and fetches no other table; a change of the language list to Russian shows every text in Russian at once', async ({
+  browser,
+}) => {
+  const context = await freshContext(browser, 'de-DE');
+  const page = await context.newPage();
+  // Every text and accessible name put into the page, from the first node on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    const take = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) seen.push((node.textContent ?? '').trim());
+      if (!(node instanceof Element)) return;
+      for (const element of [node, ...node.querySelectorAll('*')]) {
+        const label = element.getAttribute('aria-label');
+        if (label) seen.push(label);
+      }
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) seen.push((walker.currentNode.textContent ?? '').trim());
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') take(record.target);
+        else if (record.type === 'attributes') take(record.target);
+        else record.addedNodes.forEach(take);
+      }
+    }).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+  });
+  // A slow network: the German table comes well after the store has opened and the splash's second.
+  await page.route(/\/messages_de-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  const tables: string[] = [];
+  page.on('request', (request) => {
+    const table = /\/messages_(\w+)-[^/]*\.js$/.exec(request.url())?.[1];
+    if (table) tables.push(table);
+  });
+  await page.goto('/');
+  await mainPageShown(page);
+  const seen = () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+  const english = textsOnlyIn('en', 'de');
+  expect((await seen()).filter((text) => english.has(text))).toEqual([]);
+  const de = tableOf('de');
+  expect(await seen()).toContain(de.a11y_tab_coin);
+  expect(tables).toEqual(['de']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+
+  // The Russian table is held back a while: the German texts stay until it is in, never a blank.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/messages_ru-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.evaluate(() => {
+    (window as unknown as { seenTexts: string[] }).seenTexts.length = 0;
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['ru-RU'] });
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect.poll(() => tables).toEqual(['de', 'ru']);
+  await frames(page, 3);
+  await expect(page.getByRole('button', { name: de.a11y_tab_coin, exact: true })).toBeVisible();
+  release();
+  const ru = tableOf('ru');
+  await expect(page.getByRole('button', { name: ru.a11y_tab_coin, exact: true })).toBeVisible();
+  const german = textsOnlyIn('de', 'ru');
+  const shown = await page.evaluate(() => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) texts.push((walker.currentNode.textContent ?? '').trim());
+    for (const element of document.querySelectorAll('[aria-label]'))
+      texts.push(element.getAttribute('aria-label') ?? '');
+    return texts;
+  });
+  expect(shown.filter((text) => german.has(text))).toEqual([]);
+  expect(
+    await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('mullory.language')]),
+  ).toEqual(['ru', 's:ru_RU']);
+  await context.close();
+});
+
 test('with no network at a fresh start the fetch error is logged and the app runs without ads', async ({
   browser,
 }) => {
@@ -124,6 +228,15 @@ test('after one load the app starts with no network', async ({ browser }) => {
       return responses;
     }),
   ).toEqual([true, true]);
+  // So does the table of every language, for a change of the language list while offline.
+  const tables = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.flatMap((url) => /\/messages_(\w+)-[^/]*\.js$/.exec(url)?.[1] ?? []).sort();
+  });
+  expect(tables).toEqual(['de', 'es', 'pt', 'ru']);
   await context.close();
 });
 
