@@ -1,4 +1,5 @@
-// Start-up of the production build: the gzip size of the JavaScript a first start loads (budget 60 KB);
+// Start-up of the production build: the gzip size of the JavaScript a first start loads (budget 55 KB, in
+// English and in Russian, whose table is the largest);
 // starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
 // the wheel file's opening beside a bare read of the same file, the longest main-thread task, the knob
 // tappable); starts with one text of up to 20,000,000 characters in the selected wheel against one of 10
@@ -28,7 +29,9 @@ import {
 } from './real_app.ts';
 
 const PORT = 4185;
-const JS_BUDGET_KB = 60;
+const JS_BUDGET_KB = 55;
+/** English, whose texts need no table, and Russian, whose table is the largest a start fetches. */
+const SIZE_LOCALES = ['en-US', 'ru-RU'];
 const SIZES = [1, 1_000, 10_000, 100_000];
 const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
@@ -55,8 +58,8 @@ interface StartScript {
  * Every script a fresh start fetches until the main page is shown (the service worker aside), each
  * marked by whether it was asked for before the first page was drawn or fetched ahead afterwards.
  */
-async function startScripts(browser: Browser, origin: string): Promise<StartScript[]> {
-  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'en-US' });
+async function startScripts(browser: Browser, origin: string, locale: string): Promise<StartScript[]> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale });
   try {
     const page = await context.newPage();
     const scripts: { url: string; gzip: number }[] = [];
@@ -524,25 +527,28 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'mullory-startup-lh-'));
   const browser = await launchChromium();
   try {
-    const scripts = await startScripts(browser, app.origin);
-    const kb = (list: StartScript[]) => list.reduce((sum, script) => sum + script.gzip, 0) / 1024;
-    const firstKb = kb(scripts.filter((script) => script.beforePaint));
-    console.table(
-      scripts.map((script) => ({
-        script: script.url,
-        'gzip KB': (script.gzip / 1024).toFixed(1),
-        when: script.beforePaint ? 'before the first page' : 'fetched ahead after it',
-      })),
-    );
-    console.table([
-      {
-        measure: 'JavaScript before the first page is drawn (gzip)',
-        value: `${firstKb.toFixed(1)} KB`,
-        budget: `${JS_BUDGET_KB} KB`,
-        within: firstKb <= JS_BUDGET_KB ? 'yes' : 'NO',
-      },
-      { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
-    ]);
+    for (const locale of SIZE_LOCALES) {
+      const scripts = await startScripts(browser, app.origin, locale);
+      const kb = (list: StartScript[]) => list.reduce((sum, script) => sum + script.gzip, 0) / 1024;
+      const firstKb = kb(scripts.filter((script) => script.beforePaint));
+      console.log(`\nA first start in ${locale}:`);
+      console.table(
+        scripts.map((script) => ({
+          script: script.url,
+          'gzip KB': (script.gzip / 1024).toFixed(1),
+          when: script.beforePaint ? 'before the first page' : 'fetched ahead after it',
+        })),
+      );
+      console.table([
+        {
+          measure: `JavaScript before the first page is drawn (gzip, ${locale})`,
+          value: `${firstKb.toFixed(1)} KB`,
+          budget: `${JS_BUDGET_KB} KB`,
+          within: firstKb <= JS_BUDGET_KB ? 'yes' : 'NO',
+        },
+        { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
+      ]);
+    }
     if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin);
     if (!process.env.STARTUP_SKIP_LONG_TEXTS) await longTextTable(browser, app.origin);
     await browser.close();
