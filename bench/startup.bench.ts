@@ -1,7 +1,8 @@
 // Start-up of the production build: the gzip size of the JavaScript a first start loads (budget 55 KB, in
 // English and in Russian, whose table is the largest);
 // starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
-// the wheel file's opening beside a bare read of the same file, the longest main-thread task, the knob
+// the wheel file's opening beside the least work it can do: the same file read whole and one pass of the
+// app's CRC-32 over it in a worker, in the same page and throttle; the longest main-thread task, the knob
 // tappable); starts with one text of up to 20,000,000 characters in the selected wheel against one of 10
 // characters; and Lighthouse mobile, five runs with simulated and five with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { transformWithOxc } from 'vite';
 import {
   buildAndServe,
   CHROMIUM,
@@ -32,7 +34,8 @@ const PORT = 4185;
 const JS_BUDGET_KB = 55;
 /** English, whose texts need no table, and Russian, whose table is the largest a start fetches. */
 const SIZE_LOCALES = ['en-US', 'ru-RU'];
-const SIZES = [1, 1_000, 10_000, 100_000];
+/** STARTUP_SIZES=10000,100000 runs only those. */
+const SIZES = (process.env.STARTUP_SIZES ?? '1,1000,10000,100000').split(',').map(Number);
 const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 // Installed apart from the tests' packages (bench/tools), by npm run bench.
@@ -41,8 +44,6 @@ const LONG_TASK_BUDGET_MS = 50;
 /** How long a start is watched after the knob is tappable. */
 const AFTER_MAIN_MS = 2500;
 const OPEN_BUDGET_RATIO = 1.5;
-/** CDP slows the page's main thread only: the storage worker's time counts this many times over. */
-const WORKER_WEIGHT = 4;
 const OPEN_MEASURE = 'store: open wheel box';
 const WORKER_INDEX_MEASURE = 'store: worker index';
 const WORKER_READ_MEASURE = 'store: worker read';
@@ -114,6 +115,7 @@ interface Start {
   /** The wheel box's opening as the page saw it, start and duration; NaN when the build has no mark. */
   openStart: number;
   open: number;
+  /** The storage worker's own read and index times (CDP does not slow workers), as they are. */
   workerIndex: number;
   workerRead: number;
   longestTask: number;
@@ -121,8 +123,15 @@ interface Start {
   /** The longest task that began once the main page was in the document. */
   longestAfterMain: number;
   knobTappable: number;
-  /** The same file read whole in a worker of the page, with its access handle, timed from the page. */
-  bareRead: number;
+  /** The floor: the same file read whole in a worker of the page and one CRC-32 pass, timed from the page. */
+  floor: Floor;
+}
+
+interface Floor {
+  page: number;
+  /** The floor worker's own times for the read and the CRC pass. */
+  read: number;
+  crc: number;
 }
 
 /**
@@ -157,53 +166,64 @@ function watchStart(): void {
   requestAnimationFrame(poll);
 }
 
-/** Reads wheel.wbox whole in a worker of its own (started first), timed from the page. */
-async function bareRead(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const source = `onmessage = async () => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle('wheel.wbox');
-      const access = await handle.createSyncAccessHandle();
-      const bytes = new Uint8Array(access.getSize());
-      let got = 0;
-      while (got < bytes.length) {
-        const n = access.read(bytes.subarray(got), { at: got });
-        if (n <= 0) break;
-        got += n;
-      }
-      access.close();
-      postMessage(bytes.length);
-    };`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    const ask = () =>
-      new Promise<number>((resolve) => {
-        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-        worker.postMessage(null);
-      });
-    const t0 = performance.now();
-    await ask();
-    const first = performance.now() - t0;
-    const t1 = performance.now();
-    await ask();
-    const second = performance.now() - t1;
-    worker.terminate();
-    URL.revokeObjectURL(url);
-    // The first call also starts the worker's script; the second is the read alone.
-    return Math.min(first, second);
-  });
+/** The floor worker's code as plain JavaScript: the read of floor_read.ts and the app's own CRC-32. */
+async function floorSource(): Promise<string> {
+  const parts = await Promise.all(
+    ['./floor_read.ts', '../src/store/crc32.ts'].map(async (file) => {
+      const path = new URL(file, import.meta.url);
+      return (await transformWithOxc(readFileSync(path, 'utf8'), path.pathname, { lang: 'ts' })).code;
+    }),
+  );
+  return parts.join('\n');
 }
 
-async function start(browser: Browser, origin: string, bytes: Uint8Array): Promise<Start> {
+/**
+ * The floor: wheel.wbox read whole with its access handle in a module worker of its own (started first)
+ * and one pass of the app's CRC-32 over the bytes there, timed from the page. Of two asks the quicker:
+ * the first also compiles the worker's code.
+ */
+async function floorOf(page: Page, crc: string): Promise<Floor> {
+  return page.evaluate(async (crcCode) => {
+    const source = `${crcCode}
+    onmessage = async () => {
+      const t0 = performance.now();
+      const bytes = await readWhole('wheel.wbox');
+      const got = bytes.length;
+      const t1 = performance.now();
+      const sum = crc32(bytes, 0, got);
+      postMessage({ size: got, sum, read: t1 - t0, crc: performance.now() - t1 });
+    };`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = new Worker(url, { type: 'module' });
+    const ask = () =>
+      new Promise<{ page: number; read: number; crc: number }>((resolve, reject) => {
+        const t0 = performance.now();
+        worker.onmessage = (event: MessageEvent<{ size: number; read: number; crc: number }>) => {
+          if (event.data.size === 0) reject(new Error('Cannot measure the floor: wheel.wbox is empty'));
+          resolve({ page: performance.now() - t0, read: event.data.read, crc: event.data.crc });
+        };
+        worker.onerror = (event) => reject(new Error(`Cannot measure the floor: ${event.message}`));
+        worker.postMessage(null);
+      });
+    const first = await ask();
+    const second = await ask();
+    worker.terminate();
+    URL.revokeObjectURL(url);
+    return first.page <= second.page ? first : second;
+  }, crc);
+}
+
+async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: string): Promise<Start> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(watchStart);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await seedApp(page, origin, bytes);
-    const read = await bareRead(page);
-    // Slowed before the navigation, so the start itself runs at the phone's pace.
+    // Slowed before the floor and the navigation: both at the phone's pace, in the same page. The floor
+    // comes first, as the app holds the file's access handle once it has started.
     await throttle(context, page);
+    const floor = await floorOf(page, crc);
     await page.goto(origin);
     // By plain evaluation (see `until`): a locator's page script would be one of the long tasks counted.
     await until(page, 'Number.isFinite(window.startWatch.knobMs)', 60_000);
@@ -235,7 +255,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array): Promi
       },
       [OPEN_MEASURE, WORKER_INDEX_MEASURE, WORKER_READ_MEASURE],
     );
-    return { ...seen, bareRead: read };
+    return { ...seen, floor };
   } finally {
     await context.close();
   }
@@ -248,22 +268,18 @@ function wheels(n: number): Wheel[] {
 
 const within = (ok: boolean) => (ok ? 'yes' : 'NO');
 
-async function startTable(browser: Browser, origin: string): Promise<void> {
+async function startTable(browser: Browser, origin: string, crc: string): Promise<void> {
   const rows: string[][] = [];
   for (const n of SIZES) {
     const bytes = await wheelFile(wheels(n));
     const starts: Start[] = [];
-    for (let i = 0; i < STARTS; i++) starts.push(await start(browser, origin, bytes));
+    for (let i = 0; i < STARTS; i++) starts.push(await start(browser, origin, bytes, crc));
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ n, starts }));
     const m = (pick: (s: Start) => number) => median(starts.map(pick));
     const paint = m((s) => s.firstContentfulPaint);
     const openStart = m((s) => s.openStart);
     const open = m((s) => s.open);
-    const index = m((s) => s.workerIndex);
-    const counted = m(
-      (s) => s.open + (WORKER_WEIGHT - 1) * (Number.isNaN(s.workerIndex) ? 0 : s.workerIndex),
-    );
-    const read = m((s) => s.bareRead);
+    const floor = m((s) => s.floor.page);
     const task = m((s) => s.longestTask);
     const worst = Math.max(...starts.map((s) => s.longestTask));
     const worstAfter = Math.max(...starts.map((s) => s.longestAfterMain));
@@ -273,10 +289,11 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
       `${ms(m((s) => s.firstPaint))} / ${ms(paint)}`,
       `${ms(openStart)}: ${within(paint < openStart)}`,
       ms(open),
-      `${ms(index)} (read ${ms(m((s) => s.workerRead))})`,
-      ms(read),
-      `${ms(counted)} (${(counted / read).toFixed(1)}x)`,
-      `${ms(OPEN_BUDGET_RATIO * read)}: ${within(counted <= OPEN_BUDGET_RATIO * read)}`,
+      `${ms(m((s) => s.workerRead))}, ${ms(m((s) => s.workerIndex))}`,
+      ms(floor),
+      `${ms(m((s) => s.floor.read))}, ${ms(m((s) => s.floor.crc))}`,
+      `${(open / floor).toFixed(2)}x (${Math.max(...starts.map((s) => s.open / s.floor.page)).toFixed(2)}x)`,
+      within(open <= OPEN_BUDGET_RATIO * floor),
       `${ms(task)} (worst ${ms(worst)}, ${m((s) => s.longTasks)} long)`,
       `${ms(m((s) => s.longestAfterMain))} (worst ${ms(worstAfter)})`,
       within(worstAfter <= LONG_TASK_BUDGET_MS),
@@ -288,9 +305,10 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
       ' splash and tour preferences set), CPU 4x slower from the navigation on; medians in ms from the navigation.',
   );
   console.log(
-    `Open = the wheel box's opening as the page sees it; worker = the storage worker's own index time, ` +
-      `which CDP does not slow: counted ${WORKER_WEIGHT}x in "open counted" (open + ${WORKER_WEIGHT - 1} x worker).` +
-      ' Bare read = the same file read whole in a worker of the page.\n',
+    "Open = the wheel box's opening as the page sees it, the storage worker's read and index inside it as " +
+      'they are (CDP does not slow workers). Floor = the least work it can do: the same file read whole and ' +
+      "one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed from the page; " +
+      "its worker's own read and CRC beside it. Ratio = median open over median floor (the worst start's).\n",
   );
   printTable(
     [
@@ -299,10 +317,11 @@ async function startTable(browser: Browser, origin: string): Promise<void> {
       'first paint / FCP',
       'open starts: after FCP',
       'open',
-      'worker index',
-      'bare read',
-      'open counted',
-      `budget ${OPEN_BUDGET_RATIO}x read`,
+      'worker read, index',
+      'floor',
+      'floor read, CRC',
+      'open / floor',
+      `<= ${OPEN_BUDGET_RATIO}x`,
       'longest task',
       'longest after main page',
       `<= ${LONG_TASK_BUDGET_MS} ms`,
@@ -331,7 +350,7 @@ const textOf = (length: number): string =>
  * interleaved start by start so that the machine's load falls on all alike; the knob tappable against the
  * 10-character wheel's.
  */
-async function longTextTable(browser: Browser, origin: string): Promise<void> {
+async function longTextTable(browser: Browser, origin: string, crc: string): Promise<void> {
   const files = await Promise.all(
     LONG_TEXT_CASES.map(({ title, option }) =>
       wheelFile([new Wheel(textOf(title), [textOf(option), ...numberedOptions(6)])]),
@@ -339,7 +358,7 @@ async function longTextTable(browser: Browser, origin: string): Promise<void> {
   );
   const starts: Start[][] = LONG_TEXT_CASES.map(() => []);
   for (let round = 0; round < STARTS; round++) {
-    for (const [i, bytes] of files.entries()) starts[i]?.push(await start(browser, origin, bytes));
+    for (const [i, bytes] of files.entries()) starts[i]?.push(await start(browser, origin, bytes, crc));
   }
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(starts));
   const knob = starts.map((list) => median(list.map((s) => s.knobTappable)));
@@ -549,8 +568,9 @@ async function main(): Promise<void> {
         { measure: 'JavaScript until the main page shows (gzip)', value: `${kb(scripts).toFixed(1)} KB` },
       ]);
     }
-    if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin);
-    if (!process.env.STARTUP_SKIP_LONG_TEXTS) await longTextTable(browser, app.origin);
+    const crc = await floorSource();
+    if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin, crc);
+    if (!process.env.STARTUP_SKIP_LONG_TEXTS) await longTextTable(browser, app.origin, crc);
     await browser.close();
     if (!process.env.STARTUP_SKIP_LIGHTHOUSE) lighthouseTable(app.origin, scratch);
     console.log(`\n${loadLine()}`);

@@ -1,5 +1,6 @@
-// The wheel store on OPFS in Chromium, for 1,000, 10,000 and 100,000 wheels of seven options, beside a
-// bare read of the same bytes (the floor), IndexedDB and localStorage; and the same wheel file kept in
+// The wheel store on OPFS in Chromium, for 1,000, 10,000 and 100,000 wheels of seven options, beside the
+// least work an opening can do (the floor: a read of the same bytes and one CRC-32 pass over them in a
+// worker), IndexedDB and localStorage; and the same wheel file kept in
 // IndexedDB by the storage worker (where sync access handles are refused), for 1,000 and 10,000 wheels.
 // Serves the harness page itself.
 // Its open is a warm one (one file, opened again); the cold open of each fresh start of the built app is
@@ -8,17 +9,17 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import type {} from '../e2e/harness/store_bench.ts';
-import { benchPort } from './real_app.ts';
+import { benchPort, loadLine } from './real_app.ts';
 
 const PORT = benchPort(4190);
 const SIZES = [1_000, 10_000, 100_000];
 const IDB_SIZES = [1_000, 10_000];
 const FRAME_MS = 1000 / 60;
-const TARGET_OPEN_RATIO = 3;
+const TARGET_OPEN_RATIO = 1.5;
 const TARGET_PUT_P95_MS = 5;
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : ms.toFixed(0));
-const ratio = (ms: number, floor: number) => `${(ms / floor).toFixed(1)}x`;
+const ratio = (ms: number, floor: number) => `${(ms / floor).toFixed(2)}x`;
 
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((row) => row[c]?.length ?? 0))) ?? [];
@@ -34,7 +35,17 @@ async function main(): Promise<void> {
   await server.listen();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const main: string[][] = [
-    ['wheels', 'file KB', 'floor', 'File read', 'open', 'open/floor', 'putAt med', 'putAt p95'],
+    [
+      'wheels',
+      'file KB',
+      'floor',
+      '(read, CRC)',
+      'File read',
+      'open',
+      'open/floor',
+      'putAt med',
+      'putAt p95',
+    ],
   ];
   const second: string[][] = [
     [
@@ -52,7 +63,18 @@ async function main(): Promise<void> {
     ['wheels', 'LS chars', 'LS parse', 'LS/floor', 'LS change med (n)', 'LS change p95', 'LS stored'],
   ];
   const onIdb: string[][] = [
-    ['wheels', 'file KB', 'floor', 'open', 'open/floor', 'putAt med', 'putAt p95', 'compact', 'longest task'],
+    [
+      'wheels',
+      'file KB',
+      'floor',
+      '(read, CRC)',
+      'open',
+      'open/floor',
+      'putAt med',
+      'putAt p95',
+      'compact',
+      'longest task',
+    ],
   ];
   const verdicts: string[] = [];
   try {
@@ -70,6 +92,7 @@ async function main(): Promise<void> {
         n.toLocaleString('en'),
         (prepared.fileBytes / 1024).toFixed(0),
         fmt(floor.worker),
+        `(${fmt(floor.read)}, ${fmt(floor.crc)})`,
         fmt(store.open),
         ratio(store.open, floor.worker),
         fmt(store.putAt.median),
@@ -77,6 +100,11 @@ async function main(): Promise<void> {
         fmt(store.compaction),
         fmt(store.compactionHold.longestTask),
       ]);
+      const idbRatio = store.open / floor.worker;
+      verdicts.push(
+        `IndexedDB file, ${n.toLocaleString('en')} wheels: open ${idbRatio.toFixed(2)}x the floor ` +
+          `(target <= ${TARGET_OPEN_RATIO}x: ${idbRatio <= TARGET_OPEN_RATIO ? 'met' : 'MISSED'})`,
+      );
       if (store.liveAfter !== n)
         verdicts.push(`warning: IndexedDB: ${store.liveAfter} wheels after compaction, ${n} expected`);
       if (process.env.BENCH_VERBOSE)
@@ -101,6 +129,7 @@ async function main(): Promise<void> {
         n.toLocaleString('en'),
         (prepared.fileBytes / 1024).toFixed(0),
         fmt(base),
+        `(${fmt(floor.read)}, ${fmt(floor.crc)})`,
         fmt(floor.file),
         fmt(store.open),
         ratio(store.open, base),
@@ -128,7 +157,7 @@ async function main(): Promise<void> {
       ]);
       const openRatio = store.open / base;
       verdicts.push(
-        `${n.toLocaleString('en')} wheels: open ${openRatio.toFixed(1)}x the floor ` +
+        `${n.toLocaleString('en')} wheels: open ${openRatio.toFixed(2)}x the floor ` +
           `(target <= ${TARGET_OPEN_RATIO}x: ${openRatio <= TARGET_OPEN_RATIO ? 'met' : 'MISSED'}); ` +
           `longest main-thread task during compaction ${fmt(store.compactionHold.longestTask)} ms ` +
           `(one frame ${fmt(FRAME_MS)} ms: ${store.compactionHold.longestTask <= FRAME_MS ? 'met' : 'MISSED'}, ` +
@@ -147,7 +176,10 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(
-    'Wheel store on OPFS, Chromium (ms; floor = the data file read whole through the storage worker;',
+    'Wheel store on OPFS, Chromium, no throttling (ms; floor = the data file read whole in a worker and one',
+  );
+  console.log(
+    "pass of the store's CRC-32 over it there, timed from the page, with the worker's own read and CRC times;",
   );
   console.log('File read = the same bytes through File.arrayBuffer() on the page; putAt over 1,000 changes;');
   console.log(
@@ -165,11 +197,11 @@ async function main(): Promise<void> {
     '\nThe same wheel file in IndexedDB, as the storage worker keeps it where sync access handles are refused',
   );
   console.log(
-    '(floor = the data file read whole through the worker; compaction median of 3; longest task on',
+    '(floor = the data file read whole from IndexedDB in a worker and one CRC-32 pass there; compaction median of 3; longest task on',
   );
   console.log('the page while one more runs)\n');
   console.log(table(onIdb));
-  console.log(`\n${verdicts.join('\n')}`);
+  console.log(`\n${verdicts.join('\n')}\n${loadLine()}`);
 }
 
 main().catch((err) => {

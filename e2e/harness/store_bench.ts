@@ -6,6 +6,7 @@ import type { Box } from '../../src/store/box.ts';
 import { BoxStore } from '../../src/store/box_store.ts';
 import { OpfsBackend } from '../../src/store/opfs_backend.ts';
 import { wipe } from './store_files.ts';
+import type { FloorAnswer, FloorAsk } from './store_floor_worker.ts';
 
 /** Where the storage worker keeps the files: as it finds them here, or in IndexedDB. */
 export type StoreKind = 'opfs' | 'indexeddb';
@@ -137,29 +138,64 @@ async function prepare(n: number, kind: StoreKind = 'opfs'): Promise<{ fileBytes
   return { fileBytes, fillMs };
 }
 
-/**
- * The floor: the data file's bytes read through the same worker, and (OPFS) through File.arrayBuffer().
- */
-async function bareRead(kind: StoreKind = 'opfs'): Promise<{ worker: number; file: number }> {
-  const viaWorker: number[] = [];
-  const viaFile: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
-    const backend = await createBackend(kind);
+export interface Floor {
+  /** The data file read whole in a worker and one CRC-32 pass over it there, timed from the page. */
+  worker: number;
+  /** The floor worker's own times for its two steps (the median of each). */
+  read: number;
+  crc: number;
+  /** The same bytes through File.arrayBuffer() on the page (OPFS only). */
+  file: number;
+}
+
+/** One answer of a floor worker (see store_floor_worker.ts), timed from the page. */
+function askFloor(worker: Worker, kind: StoreKind): Promise<FloorAnswer & { pageMs: number }> {
+  return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const handle = await backend.open(DATA_FILE);
-    const bytes = await handle.read(0, await handle.size());
-    viaWorker.push(performance.now() - t0);
-    await handle.close();
-    backend.terminate();
-    if (bytes.length === 0) throw new Error('Cannot measure the floor: the data file is empty');
+    worker.onmessage = (event: MessageEvent<FloorAnswer>) =>
+      resolve({ ...event.data, pageMs: performance.now() - t0 });
+    worker.onerror = (event) => reject(new Error(`Cannot measure the floor: ${event.message}`));
+    worker.postMessage({ kind, name: DATA_FILE } satisfies FloorAsk);
+  });
+}
+
+/**
+ * The floor, the least work an opening can do: the data file's bytes read whole in a worker and one pass
+ * of the store's CRC-32 over them, in a worker started beforehand (the store's is running when it opens).
+ * Each of REPEATS workers is asked twice: the first answer also compiles the worker's code.
+ */
+async function bareRead(kind: StoreKind = 'opfs'): Promise<Floor> {
+  const viaWorker: number[] = [];
+  const reads: number[] = [];
+  const crcs: number[] = [];
+  const viaFile: number[] = [];
+  let size = -1;
+  for (let i = 0; i < REPEATS; i++) {
+    const worker = new Worker(new URL('./store_floor_worker.ts', import.meta.url), { type: 'module' });
+    try {
+      const answers = [await askFloor(worker, kind), await askFloor(worker, kind)];
+      const best = answers[0].pageMs <= answers[1].pageMs ? answers[0] : answers[1];
+      viaWorker.push(best.pageMs);
+      reads.push(best.readMs);
+      crcs.push(best.crcMs);
+      size = best.bytes;
+    } finally {
+      worker.terminate();
+    }
+    if (size <= 0) throw new Error('Cannot measure the floor: the data file is empty');
     if (kind !== 'opfs') continue;
     const root = await navigator.storage.getDirectory();
     const t1 = performance.now();
     const buffer = await (await (await root.getFileHandle(DATA_FILE)).getFile()).arrayBuffer();
     viaFile.push(performance.now() - t1);
-    if (buffer.byteLength !== bytes.length) throw new Error('Cannot measure the floor: the two reads differ');
+    if (buffer.byteLength !== size) throw new Error('Cannot measure the floor: the two reads differ');
   }
-  return { worker: median(viaWorker), file: viaFile.length ? median(viaFile) : Number.NaN };
+  return {
+    worker: median(viaWorker),
+    read: median(reads),
+    crc: median(crcs),
+    file: viaFile.length ? median(viaFile) : Number.NaN,
+  };
 }
 
 /** Opening the store (the worker already running), then one putAt at a time, then compactions. */
