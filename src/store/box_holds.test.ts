@@ -99,6 +99,19 @@ describe('a box that holds one record class', () => {
     expect(f.backend.snapshot()).toContainEqual([DATA, concat(FILE, frames([9, new Other('sub')]))]);
   });
 
+  it.each<[string, abstract new (...args: never[]) => BoxObject, number]>([
+    ['the class of every record in it', Note, 2],
+    ['a class of which they are instances', BoxObject, 2],
+    ['a subclass of theirs', class Special extends Note {}, 0],
+    ['another class', class Stranger extends BoxObject {}, 0],
+  ])('over a file of records of one class, opened for %s, shows them all or none', async (_, holds, n) => {
+    // The fixture types its box for notes; the class asked for is the case's.
+    const box = await fixture([[DATA, frames([0, note('A')], [1, note('B')])]], {
+      holds: holds as typeof Note,
+    }).open();
+    expect([box.length, box.keys()]).toEqual([n, n === 0 ? [] : [0, 1]]);
+  });
+
   it('an open box is given again only for the class it was opened for', async () => {
     const store = new BoxStore(new MemoryBackend([[DATA, FILE]]));
     store.registerAdapter(new NoteAdapter());

@@ -111,6 +111,8 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
     ['a damaged tail before an undecodable frame', concat(truncateBy(good, 5), badTag)],
     ['an undecodable frame that a later frame supersedes', concat(badTag, good)],
     ['a record missing a field', concat(good, missingField)],
+    ['integer keys too sparse for a table of rows', concat(good, encode([4_000_000_000, a()], [3, b()]))],
+    ['keys out of order', encode([9, a()], [2, b()], [5, a()], [9, undefined])],
   ])('%s', async (_, bytes) => {
     expect(byIndex(bytes)).toBe(byScan(bytes));
   });

@@ -7,13 +7,14 @@ import { type BoxKey, compareKeys } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
 import {
   CHECKSUM_BYTES,
+  checkFrame,
   type Damage,
   decodeFrame,
   type Frame,
+  frameDamage,
   keyEnd,
   LENGTH_BYTES,
   TEXT_KEY_HEAD_BYTES,
-  walkFrames,
 } from './frames.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
@@ -42,6 +43,18 @@ export interface FrameIndex {
    * the first that cannot be decoded fails the opening, as a frame-by-frame decode would.
    */
   unchecked: Float64Array;
+  /**
+   * Row + 1 per integer key from 0 to keyCounter (0 for none) when the integer keys are dense enough for a
+   * table (keyCounter below 4 x the rows + 1024), else null; `otherRows` lists the rows it leaves out (text
+   * keys; every row when it is null). Made here, with the two below, so that the page opening the file
+   * need not go through every row.
+   */
+  intRows: Int32Array | null;
+  otherRows: Float64Array;
+  /** The live rows' keys are all integers, in ascending order. */
+  ascending: boolean;
+  /** The record type of every live row when all are checked records of one type, else -1. */
+  soleType: number;
 }
 
 /**
@@ -174,9 +187,21 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
   let keyCounter = -1;
   let undecodable = false;
 
-  const walked = walkFrames(bytes, view, (offset, length, ascii) => {
-    // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
-    if (undecodable) return;
+  // One loop with its state in locals: a visitor called per frame would keep it in a closure's context.
+  const size = bytes.length;
+  let next = 0;
+  let damage: Damage | null = null;
+  while (next < size) {
+    const checked = checkFrame(bytes, view, next);
+    if (checked === 0) {
+      damage = frameDamage(bytes, view, next);
+      break;
+    }
+    const offset = next;
+    const length = checked < 0 ? -checked : checked;
+    next += length;
+    // After a frame that cannot be decoded the opening fails there: the rest need only be walked.
+    if (undecodable) continue;
     const end = offset + length - CHECKSUM_BYTES;
     const keyAt = offset + LENGTH_BYTES;
     const pos = keyEnd(bytes, keyAt);
@@ -185,7 +210,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
       // Decoded again by loading, which fails there and words the error.
       unchecked.push(offset, length);
       undecodable = true;
-      return;
+      continue;
     }
     const key: BoxKey = intKey
       ? view.getUint32(keyAt + 1, true)
@@ -198,7 +223,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
         rowOf.delete(key);
         superseded++;
       }
-      return;
+      continue;
     }
     let kind = UNCHECKED;
     let start = 0;
@@ -207,7 +232,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
       start = pos + 1;
-      recordEnd = canonicalEnd(bytes, view, start, end, fields, ascii);
+      recordEnd = canonicalEnd(bytes, view, start, end, fields, checked > 0);
       if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
     if (kind === UNCHECKED) unchecked.push(offset, length);
@@ -238,7 +263,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     rows[at + 3] = kind;
     rows[at + 4] = start;
     rows[at + 5] = recordEnd;
-  });
+  }
 
   let live: Float64Array;
   // The rows themselves when none died: their buffer travels to the page as it is.
@@ -252,14 +277,38 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
       to += ENTRY_FIELDS;
     }
   }
+  const count = live.length / ENTRY_FIELDS;
+  const intRows = keyCounter >= 0 && keyCounter < 4 * count + 1024 ? new Int32Array(keyCounter + 1) : null;
+  const otherRows: number[] = [];
+  let ascending = true;
+  let last = -1;
+  let soleType = count > 0 ? live[3] >>> TYPE_SHIFT : -1;
+  for (let row = 0, at = 0; row < count; row++, at += ENTRY_FIELDS) {
+    const kind = live[at + 3];
+    if (kind & UNCHECKED || kind >>> TYPE_SHIFT !== soleType) soleType = -1;
+    if (kind & TEXT_KEY) {
+      otherRows.push(row);
+      ascending = false;
+      continue;
+    }
+    const key = live[at];
+    if (intRows) intRows[key] = row + 1;
+    else otherRows.push(row);
+    if (key < last) ascending = false;
+    last = key;
+  }
   return {
-    validBytes: walked.validBytes,
-    damage: walked.damage,
+    validBytes: next,
+    damage,
     superseded,
     keyCounter,
     live,
     textKeys,
     unchecked: Float64Array.from(unchecked),
+    intRows,
+    otherRows: Float64Array.from(otherRows),
+    ascending,
+    soleType,
   };
 }
 
@@ -277,6 +326,8 @@ export class LoadedFrames {
   private readonly intRows: Int32Array | null;
   /** The rows of the keys that `intRows` does not hold. */
   private readonly otherRows = new Map<BoxKey, number>();
+  private readonly ascending: boolean;
+  private readonly soleType: number;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -285,19 +336,13 @@ export class LoadedFrames {
     /** The values of the frames the index could not vouch for, decoded at opening, by frame offset. */
     private readonly decoded: ReadonlyMap<number, unknown>,
   ) {
-    const { live, textKeys, keyCounter } = index;
-    this.live = live;
-    this.textKeys = textKeys;
-    this.count = live.length / ENTRY_FIELDS;
-    // An array of row numbers as long as the highest key, when that is not much longer than the rows.
-    const dense = keyCounter >= 0 && keyCounter < 4 * this.count + 1024;
-    const intRows = dense ? new Int32Array(keyCounter + 1) : null;
-    for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) {
-      if (live[at + 3] & TEXT_KEY) this.otherRows.set(textKeys[live[at]], row);
-      else if (intRows) intRows[live[at]] = row + 1;
-      else this.otherRows.set(live[at], row);
-    }
-    this.intRows = intRows;
+    this.live = index.live;
+    this.textKeys = index.textKeys;
+    this.count = index.live.length / ENTRY_FIELDS;
+    this.intRows = index.intRows;
+    this.ascending = index.ascending;
+    this.soleType = index.soleType;
+    for (const row of index.otherRows) this.otherRows.set(this.keyOf(row), row);
   }
 
   /** The row of `key`; -1 when the file holds no entry under it. */
@@ -334,6 +379,18 @@ export class LoadedFrames {
   }
 
   /**
+   * Whether every row is known, from the index alone, to hold an instance of `type`: all are checked
+   * records of one type, whose adapter's class is `type` or one of its subclasses. False means: ask
+   * rowsOfType.
+   */
+  allOfType(type: abstract new (...args: never[]) => unknown): boolean {
+    if (this.count === 0) return true;
+    if (this.soleType < 0) return false;
+    const made = this.adapters.forTypeId(this.soleType)?.valueClass;
+    return made !== undefined && (made === type || made.prototype instanceof type);
+  }
+
+  /**
    * Which rows hold an instance of `type`, 1 per such row, without making their values: a checked record
    * is its adapter's class, any other value was decoded at opening.
    */
@@ -362,6 +419,10 @@ export class LoadedFrames {
   /** The keys in ascending order: the rows' order, which is nearly always ascending already. */
   sortedKeys(): BoxKey[] {
     const keys = new Array<BoxKey>(this.count);
+    if (this.ascending) {
+      for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) keys[row] = this.live[at];
+      return keys;
+    }
     let ascending = true;
     let last = -1;
     for (let row = 0, at = 0; row < this.count; row++, at += ENTRY_FIELDS) {

@@ -48,7 +48,7 @@ export class KeyTable {
     this.foreign = [];
     this.foreignSet.clear();
     const sorted = loaded.sortedKeys();
-    if (this.holds !== null) {
+    if (this.holds !== null && !loaded.allOfType(this.holds)) {
       const held = loaded.rowsOfType(this.holds);
       for (let row = 0; row < held.length; row++) {
         if (held[row] === 1) continue;

@@ -62,7 +62,10 @@ export interface WorkerAnswer {
 
 /** The answer for a whole file read with its index: every buffer of it is handed over. */
 export function indexedAnswer(value: IndexedFile & { handle?: number }): WorkerAnswer {
-  return { value, transfer: [value.bytes.buffer, value.index.live.buffer, value.index.unchecked.buffer] };
+  const { live, unchecked, intRows, otherRows } = value.index;
+  const transfer: Transferable[] = [value.bytes.buffer, live.buffer, unchecked.buffer, otherRows.buffer];
+  if (intRows) transfer.push(intRows.buffer);
+  return { value, transfer };
 }
 
 export type OpfsReply =

@@ -287,8 +287,11 @@ async function run(req: OpfsRequest): Promise<WorkerAnswer> {
       const handle = await (await directory(false)).getFileHandle(req.name, { create: true });
       // The open handle is the lock: no other tab can open the file while it is held.
       const access = await handle.createSyncAccessHandle();
-      access.truncate(0);
-      access.flush();
+      // A lock file is empty unless an older version wrote to it; a flush of nothing still waits on disk.
+      if (access.getSize() > 0) {
+        access.truncate(0);
+        access.flush();
+      }
       const id = nextId++;
       locks.set(id, { name: req.name, access });
       return { value: id };
