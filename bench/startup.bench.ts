@@ -3,7 +3,9 @@
 // starts of the real app on a Pixel 7 at 4x CPU slowdown with 1 to 100,000 stored wheels (first paint,
 // the wheel file's opening beside the least work it can do: the same file read whole and one pass of the
 // app's CRC-32 over it in a worker, in the same page and throttle; the longest main-thread task, the knob
-// tappable); starts with one text of up to 20,000,000 characters in the selected wheel against one of 10
+// tappable); starts with 7, 100 and 1,000 options on the selected wheel, each start's longest task from
+// the main page's first render on named by what ran in it, and the tasks during the splash apart; starts
+// with one text of up to 20,000,000 characters in the selected wheel against one of 10
 // characters; and Lighthouse mobile, five runs with simulated and five with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
 import { spawnSync } from 'node:child_process';
@@ -36,6 +38,14 @@ const JS_BUDGET_KB = 55;
 const SIZE_LOCALES = ['en-US', 'ru-RU'];
 /** STARTUP_SIZES=10000,100000 runs only those. */
 const SIZES = (process.env.STARTUP_SIZES ?? '1,1000,10000,100000').split(',').map(Number);
+/** Stored wheels and the selected (first) wheel's options, for the table of long tasks. */
+const TASK_CASES: { wheels: number; options: number }[] = [
+  { wheels: 1, options: 7 },
+  { wheels: 1, options: 100 },
+  { wheels: 1, options: 1_000 },
+  { wheels: 100_000, options: 7 },
+  { wheels: 100_000, options: 1_000 },
+];
 const STARTS = Number(process.env.STARTUP_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 // Installed apart from the tests' packages (bench/tools), by npm run bench.
@@ -120,8 +130,15 @@ interface Start {
   workerRead: number;
   longestTask: number;
   longTasks: number;
-  /** The longest task that began once the main page was in the document. */
+  /** The longest task from the main page's first render on (that render's task included). */
   longestAfterMain: number;
+  /** What ran in that task (see `nameTask`); empty when there was none. */
+  longestAfterMainWhat: string;
+  /** When it began, in ms from the moment the main page was put into the document. */
+  longestAfterMainAt: number;
+  /** The longest task that ended before the main page was put into the document (the splash's time). */
+  longestBeforeMain: number;
+  longestBeforeMainWhat: string;
   knobTappable: number;
   /** The floor: the same file read whole in a worker of the page and one CRC-32 pass, timed from the page. */
   floor: Floor;
@@ -134,25 +151,79 @@ interface Floor {
   crc: number;
 }
 
+/** A long animation frame as the page reported it, with the scripts that ran in it. */
+interface Frame {
+  start: number;
+  duration: number;
+  styleAndLayoutStart: number;
+  scripts: { what: string; start: number; duration: number; forcedLayout: number }[];
+}
+
+interface StartWatch {
+  tasks: number[];
+  starts: number[];
+  frames: Frame[];
+  /** When the main page was put into the document: inside the task that renders it. */
+  insertedMs: number;
+  knobMs: number;
+}
+
 /**
- * Installed before any page script: long tasks from the navigation on, and the first animation frame in
- * which the wheel's knob is the element under its own centre on the main page (nothing covers it).
+ * Installed before any page script: long tasks and long animation frames (with their scripts' attribution)
+ * from the navigation on, and the first animation frame in which the wheel's knob is the element under
+ * its own centre on the main page (nothing covers it).
  */
 function watchStart(): void {
-  const w = window as unknown as {
-    startWatch: { tasks: number[]; starts: number[]; mainMs: number; knobMs: number };
+  const w = window as unknown as { startWatch: StartWatch };
+  w.startWatch = {
+    tasks: [],
+    starts: [],
+    frames: [],
+    insertedMs: Number.NaN,
+    knobMs: Number.NaN,
   };
-  w.startWatch = { tasks: [], starts: [], mainMs: Number.NaN, knobMs: Number.NaN };
   if (location.pathname !== '/') return;
+  // Its callback runs within the task that put the page in: that task is the main page's first render.
+  const inserted = new MutationObserver(() => {
+    if (document.querySelector('.navigator-page[data-route="main_page"]') === null) return;
+    w.startWatch.insertedMs = performance.now();
+    inserted.disconnect();
+  });
+  inserted.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.startWatch.tasks.push(entry.duration);
       w.startWatch.starts.push(entry.startTime);
     }
   }).observe({ type: 'longtask', buffered: true });
+  interface ScriptTiming {
+    invoker: string;
+    sourceFunctionName: string;
+    sourceURL: string;
+    startTime: number;
+    duration: number;
+    forcedStyleAndLayoutDuration: number;
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      styleAndLayoutStart: number;
+      scripts: ScriptTiming[];
+    })[]) {
+      w.startWatch.frames.push({
+        start: entry.startTime,
+        duration: entry.duration,
+        styleAndLayoutStart: entry.styleAndLayoutStart,
+        scripts: entry.scripts.map((script) => ({
+          what: `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} ${script.sourceURL.replace(/^.*\//, '')}`,
+          start: script.startTime,
+          duration: script.duration,
+          forcedLayout: script.forcedStyleAndLayoutDuration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   const poll = () => {
     const knob = document.querySelector('.navigator-page[data-route="main_page"] .wheel-page__disc');
-    if (knob && Number.isNaN(w.startWatch.mainMs)) w.startWatch.mainMs = performance.now();
     if (knob) {
       const box = knob.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -175,6 +246,31 @@ async function floorSource(): Promise<string> {
     }),
   );
   return parts.join('\n');
+}
+
+/**
+ * What ran in the long task that began at `startMs`: the scripts of the long animation frame holding it
+ * that ran within the task (the longest first, with forced layout inside them), and the frame's style,
+ * layout and paint when the task ended in rendering. Runs in the page.
+ */
+function nameTask(frames: Frame[], startMs: number, durationMs: number): string {
+  const end = startMs + durationMs;
+  const frame = frames.find((f) => f.start <= startMs + 1 && startMs < f.start + f.duration);
+  if (frame === undefined) return 'no frame reported';
+  const parts = frame.scripts
+    .filter((script) => script.start >= startMs - 1 && script.start < end)
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 2)
+    .map(
+      (script) =>
+        `${script.what} ${script.duration.toFixed(0)} ms` +
+        (script.forcedLayout > 1 ? ` (forced layout ${script.forcedLayout.toFixed(0)})` : ''),
+    );
+  const frameEnd = frame.start + frame.duration;
+  if (frame.styleAndLayoutStart > 0 && frame.styleAndLayoutStart < end && frameEnd <= end + 1) {
+    parts.push(`style, layout and paint ${(frameEnd - frame.styleAndLayoutStart).toFixed(0)} ms`);
+  }
+  return parts.join('; ') || 'no script';
 }
 
 /**
@@ -229,14 +325,32 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
     await until(page, 'Number.isFinite(window.startWatch.knobMs)', 60_000);
     // The work the main page leaves for after it shows (its wheel's drawing, code fetched ahead, ...).
     await page.waitForTimeout(AFTER_MAIN_MS);
+    // The namer is handed over as text: a function of this file is not in the page.
+    await page.evaluate(`window.nameTask = ${nameTask.toString()}`);
     const seen = await page.evaluate(
       ([openName, indexName, readName]) => {
         const w = window as unknown as {
-          startWatch: { tasks: number[]; starts: number[]; mainMs: number; knobMs: number };
+          startWatch: StartWatch;
+          nameTask: typeof nameTask;
         };
-        const after = w.startWatch.tasks.filter(
-          (_, i) => (w.startWatch.starts[i] as number) >= w.startWatch.mainMs,
-        );
+        const { tasks, starts, frames, insertedMs } = w.startWatch;
+        /**
+         * The longest task of the splash's time (ended before the main page was put in) or of the main
+         * page's (the task that rendered it and every one after), and what ran in it.
+         */
+        const longest = (afterMain: boolean) => {
+          let at = -1;
+          for (const [i, duration] of tasks.entries()) {
+            if ((starts[i] as number) + duration > insertedMs !== afterMain) continue;
+            if (at < 0 || duration > (tasks[at] as number)) at = i;
+          }
+          if (at < 0) return { ms: 0, what: '', at: Number.NaN };
+          const startMs = starts[at] as number;
+          const ms = tasks[at] as number;
+          return { ms, what: w.nameTask(frames, startMs, ms), at: startMs - insertedMs };
+        };
+        const after = longest(true);
+        const before = longest(false);
         const paint = (name: string) =>
           performance.getEntriesByName(name, 'paint')[0]?.startTime ?? Number.NaN;
         const measure = (name: string) => performance.getEntriesByName(name, 'measure')[0];
@@ -249,7 +363,11 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
           workerRead: measure(readName)?.duration ?? Number.NaN,
           longestTask: Math.max(0, ...w.startWatch.tasks),
           longTasks: w.startWatch.tasks.length,
-          longestAfterMain: Math.max(0, ...after),
+          longestAfterMain: after.ms,
+          longestAfterMainWhat: after.what,
+          longestAfterMainAt: after.at,
+          longestBeforeMain: before.ms,
+          longestBeforeMainWhat: before.what,
           knobTappable: w.startWatch.knobMs,
         };
       },
@@ -261,9 +379,13 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
   }
 }
 
-function wheels(n: number): Wheel[] {
+/** `n` wheels of 7 options, the first (the one the start shows) of `firstOptions`. */
+function wheels(n: number, firstOptions = 7): Wheel[] {
   const options = numberedOptions(7);
-  return Array.from({ length: n }, (_, i) => new Wheel(`Wheel number ${i + 1}`, options.slice()));
+  return Array.from(
+    { length: n },
+    (_, i) => new Wheel(`Wheel number ${i + 1}`, i === 0 ? numberedOptions(firstOptions) : options.slice()),
+  );
 }
 
 const within = (ok: boolean) => (ok ? 'yes' : 'NO');
@@ -325,6 +447,54 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'longest task',
       'longest after main page',
       `<= ${LONG_TASK_BUDGET_MS} ms`,
+      'knob tappable',
+    ],
+    rows,
+  );
+}
+
+/**
+ * Each start's longest task from the main page's first render on, named by what ran in it, and the
+ * longest during the splash apart (those are allowed: the splash stays its second regardless).
+ */
+async function taskTable(browser: Browser, origin: string, crc: string): Promise<void> {
+  const rows: string[][] = [];
+  const named: string[] = [];
+  for (const c of TASK_CASES) {
+    const bytes = await wheelFile(wheels(c.wheels, c.options));
+    const starts: Start[] = [];
+    for (let i = 0; i < STARTS; i++) starts.push(await start(browser, origin, bytes, crc));
+    const label = `${c.wheels.toLocaleString('en')} wheels, ${c.options.toLocaleString('en')} options`;
+    for (const [i, s] of starts.entries()) {
+      named.push(
+        `${label}, start ${i + 1}: after main ${ms(s.longestAfterMain)} ms at +${ms(s.longestAfterMainAt)} ` +
+          `[${s.longestAfterMainWhat || 'none'}]; splash ${ms(s.longestBeforeMain)} ms [${s.longestBeforeMainWhat || 'none'}]`,
+      );
+    }
+    const after = starts.map((s) => s.longestAfterMain);
+    rows.push([
+      label,
+      starts.map((s) => ms(s.longestAfterMain)).join(', '),
+      ms(median(after)),
+      within(Math.max(...after) <= LONG_TASK_BUDGET_MS),
+      `${ms(median(starts.map((s) => s.longestBeforeMain)))} (worst ${ms(Math.max(...starts.map((s) => s.longestBeforeMain)))})`,
+      ms(median(starts.map((s) => s.knobTappable))),
+    ]);
+  }
+  console.log(
+    `\nLong tasks of a start, Pixel 7, ${STARTS} fresh contexts per case, CPU 4x slower; ms. "After main" = ` +
+      'the task that put the main page into the document and every one after it, for ' +
+      `${AFTER_MAIN_MS} ms after the knob is tappable; "splash" = tasks that ended before it. "at" = from the main page's insertion.\n`,
+  );
+  for (const line of named) console.log(line);
+  console.log('');
+  printTable(
+    [
+      'case',
+      'longest after main, each start',
+      'median',
+      `all <= ${LONG_TASK_BUDGET_MS} ms`,
+      'longest in the splash',
       'knob tappable',
     ],
     rows,
@@ -570,6 +740,7 @@ async function main(): Promise<void> {
     }
     const crc = await floorSource();
     if (!process.env.STARTUP_SKIP_STARTS) await startTable(browser, app.origin, crc);
+    if (!process.env.STARTUP_SKIP_TASKS) await taskTable(browser, app.origin, crc);
     if (!process.env.STARTUP_SKIP_LONG_TEXTS) await longTextTable(browser, app.origin, crc);
     await browser.close();
     if (!process.env.STARTUP_SKIP_LIGHTHOUSE) lighthouseTable(app.origin, scratch);
