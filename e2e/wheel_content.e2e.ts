@@ -462,6 +462,18 @@ test('the options are there for screen readers: how many, and each text', async 
   await expect(list.getByRole('listitem')).toHaveText([...options]);
 });
 
+test('a wheel of 1,000 options: once its list is whole, the tree holds every option once, in order', async ({
+  page,
+}) => {
+  const options = Array.from({ length: 1000 }, (_, i) => `Choice ${i + 1}`);
+  await openWithWheels(page, [['Many', options]]);
+  const list = page.getByRole('list', { name: 'Many' });
+  await expect(list).not.toHaveAttribute('aria-busy', 'true');
+  const snapshot = await list.ariaSnapshot();
+  const heard = snapshot.split('\n').flatMap((line) => /^\s*- listitem: (.*)$/.exec(line)?.[1] ?? []);
+  expect(heard).toEqual(options);
+});
+
 test.describe('contrast', () => {
   // The grey of the question and Reset: the lightest reaching 4.5 : 1 by default, darker still where
   // more contrast is asked for.

@@ -28,6 +28,7 @@ import {
   type RatingPrompt,
 } from '../utils/environment';
 import { shownTitle, Utils } from '../utils/utils';
+import { OptionsList } from './options_list';
 import './pill_button.css';
 import './wheel_page.css';
 
@@ -303,13 +304,7 @@ export class WheelPage extends Component<WheelPageProps> {
             </TourTarget>
           </button>
           {/* The wheel is drawn: its options are read out from this list instead. */}
-          <ul class="wheel-page__options" aria-label={shownText(title)}>
-            {this.list.map((option, i) => (
-              <li key={i} dir="auto">
-                {shownText(option)}
-              </li>
-            ))}
-          </ul>
+          <OptionsList label={shownText(title)} options={this.list} />
           <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
             <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
           </button>
