@@ -74,7 +74,9 @@ export class FitText extends Component<FitTextProps> {
   override componentDidMount(): void {
     const parent = this.ref.current?.parentElement;
     window.addEventListener('resize', this.fit);
-    void document.fonts?.ready.then(() => this.fit());
+    // A font that comes later changes the text's size. Not `fonts.ready`: asking for it lays the page
+    // out there and then, inside the mount.
+    document.fonts?.addEventListener('loadingdone', this.fit);
     if (typeof ResizeObserver === 'undefined' || !parent) {
       this.fit();
       return;
@@ -94,6 +96,7 @@ export class FitText extends Component<FitTextProps> {
   override componentWillUnmount(): void {
     this.resize?.disconnect();
     window.removeEventListener('resize', this.fit);
+    document.fonts?.removeEventListener('loadingdone', this.fit);
     this.props.group?.leave(this);
   }
 
