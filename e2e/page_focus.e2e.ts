@@ -188,7 +188,10 @@ test('focus goes into what comes up and back to what opened it, on every path', 
       await enterOn(page, path.opener(page));
       const opened = path.opened(page);
       await expect(opened).toBeVisible();
-      expect(await focusIn(opened), `${path.name}: focus inside what came up`).toBe(true);
+      // The focus moves in the frame after the page came up.
+      await expect
+        .poll(() => focusIn(opened), { message: `${path.name}: focus inside what came up` })
+        .toBe(true);
       // Tab goes on inside it (round it, in a dialog), never to the page under it.
       for (let tab = 1; tab <= 3; tab++) {
         await page.keyboard.press('Tab');

@@ -124,17 +124,21 @@ describe('Navigator', () => {
     expect(history.left).toBe(true);
   });
 
-  it('focus moves into the page that comes up and back to the control that opened it', () => {
+  it('focus moves into the page that comes up and back to the control that opened it, in the next frame', async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     act(() => {
       void nav.push('a');
     });
+    await frame();
     const opener = screen.getByRole('button');
     opener.focus();
     act(() => {
       void nav.push('b');
     });
+    await frame();
     expect(document.activeElement?.getAttribute('data-route')).toBe('b');
     act(() => nav.pop());
+    await frame();
     expect(document.activeElement).toBe(opener);
   });
 

@@ -167,21 +167,33 @@ export class Navigator
     const entries = this.state.entries;
     const top = entries[entries.length - 1] as PageEntry;
     if (top.id === this.shownTopId) return;
-    const wasBelow = top.focusBefore !== null;
+    const back = top.focusBefore;
     this.shownTopId = top.id;
-    // Keyboard and screen-reader users land in the page that came up, or back where they left off.
-    if (wasBelow && top.focusBefore?.isConnected) {
-      top.focusBefore.focus({ preventScroll: true });
-    } else {
-      this.root.current
-        ?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`)
-        ?.focus({ preventScroll: true });
-    }
     top.focusBefore = null;
+    // Keyboard and screen-reader users land in the page that came up, or back where they left off. A
+    // focus lays the page out: it is moved in the next frame, which lays the page out anyway, rather
+    // than in the task that rendered it.
+    // A focus moved meanwhile (a dialog that opened) is left where it is.
+    this.cancelFocus?.();
+    const focused = document.activeElement;
+    const frame = requestAnimationFrame(() => {
+      this.cancelFocus = null;
+      const now = document.activeElement;
+      if (now !== focused && now !== null && now !== document.body && now.isConnected) return;
+      const to = back?.isConnected
+        ? back
+        : this.root.current?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`);
+      to?.focus({ preventScroll: true });
+    });
+    this.cancelFocus = () => cancelAnimationFrame(frame);
   }
+
+  /** Cancels the focus still to move into the page that came up. */
+  private cancelFocus: (() => void) | null = null;
 
   override componentWillUnmount(): void {
     if (typeof document !== 'undefined') document.removeEventListener('keydown', this.onKeyDown);
+    this.cancelFocus?.();
     for (const timer of this.motionTimers) clearTimeout(timer);
     for (const entry of this.state.entries) entry.slot?.back.remove();
   }
