@@ -124,8 +124,8 @@ describe('Navigator', () => {
     expect(history.left).toBe(true);
   });
 
-  it('focus moves into the page that comes up and back to the control that opened it, in the next frame', async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  it('focus moves into the page that comes up and back to the control that opened it, just after the next frame', async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     act(() => {
       void nav.push('a');
     });

@@ -171,21 +171,27 @@ export class Navigator
     this.shownTopId = top.id;
     top.focusBefore = null;
     // Keyboard and screen-reader users land in the page that came up, or back where they left off. A
-    // focus lays the page out: it is moved in the next frame, which lays the page out anyway, rather
-    // than in the task that rendered it.
-    // A focus moved meanwhile (a dialog that opened) is left where it is.
+    // focus needs the page laid out: it is moved just after the next frame, which lays it out anyway,
+    // rather than in the task that rendered it (a layout forced there) or in the frame (one long task
+    // of both). A focus moved meanwhile (a dialog that opened) is left where it is.
     this.cancelFocus?.();
     const focused = document.activeElement;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
-      this.cancelFocus = null;
-      const now = document.activeElement;
-      if (now !== focused && now !== null && now !== document.body && now.isConnected) return;
-      const to = back?.isConnected
-        ? back
-        : this.root.current?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`);
-      to?.focus({ preventScroll: true });
+      timer = setTimeout(() => {
+        this.cancelFocus = null;
+        const now = document.activeElement;
+        if (now !== focused && now !== null && now !== document.body && now.isConnected) return;
+        const to = back?.isConnected
+          ? back
+          : this.root.current?.querySelector<HTMLElement>(`[data-entry="${top.id}"]`);
+        to?.focus({ preventScroll: true });
+      }, 0);
     });
-    this.cancelFocus = () => cancelAnimationFrame(frame);
+    this.cancelFocus = () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }
 
   /** Cancels the focus still to move into the page that came up. */
