@@ -3,8 +3,8 @@
 // independent table look-ups instead of 16 dependent ones. Slice 0 is the classic 256-entry table.
 const SLICES = 16;
 
-/** The tables, slice k at [256 k, 256 k + 256). */
-const CRC_TABLES = (() => {
+/** The tables, slice k at [256 k, 256 k + 256). Frame walking runs its own copy of the loop below. */
+export const CRC_TABLES = (() => {
   const t = new Int32Array(256 * SLICES);
   for (let n = 0; n < 256; n++) {
     let c = n;

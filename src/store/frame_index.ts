@@ -7,14 +7,13 @@ import { type BoxKey, compareKeys } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
 import {
   CHECKSUM_BYTES,
-  checkFrame,
   type Damage,
   decodeFrame,
   type Frame,
-  frameDamage,
   keyEnd,
   LENGTH_BYTES,
   TEXT_KEY_HEAD_BYTES,
+  walkFrames,
 } from './frames.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
@@ -187,21 +186,9 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
   let keyCounter = -1;
   let undecodable = false;
 
-  // One loop with its state in locals: a visitor called per frame would keep it in a closure's context.
-  const size = bytes.length;
-  let next = 0;
-  let damage: Damage | null = null;
-  while (next < size) {
-    const checked = checkFrame(bytes, view, next);
-    if (checked === 0) {
-      damage = frameDamage(bytes, view, next);
-      break;
-    }
-    const offset = next;
-    const length = checked < 0 ? -checked : checked;
-    next += length;
-    // After a frame that cannot be decoded the opening fails there: the rest need only be walked.
-    if (undecodable) continue;
+  const walked = walkFrames(bytes, view, (offset, length, ascii) => {
+    // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
+    if (undecodable) return;
     const end = offset + length - CHECKSUM_BYTES;
     const keyAt = offset + LENGTH_BYTES;
     const pos = keyEnd(bytes, keyAt);
@@ -210,7 +197,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
       // Decoded again by loading, which fails there and words the error.
       unchecked.push(offset, length);
       undecodable = true;
-      continue;
+      return;
     }
     const key: BoxKey = intKey
       ? view.getUint32(keyAt + 1, true)
@@ -223,7 +210,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
         rowOf.delete(key);
         superseded++;
       }
-      continue;
+      return;
     }
     let kind = UNCHECKED;
     let start = 0;
@@ -232,7 +219,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
       start = pos + 1;
-      recordEnd = canonicalEnd(bytes, view, start, end, fields, checked > 0);
+      recordEnd = canonicalEnd(bytes, view, start, end, fields, ascii);
       if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
     if (kind === UNCHECKED) unchecked.push(offset, length);
@@ -263,7 +250,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     rows[at + 3] = kind;
     rows[at + 4] = start;
     rows[at + 5] = recordEnd;
-  }
+  });
 
   let live: Float64Array;
   // The rows themselves when none died: their buffer travels to the page as it is.
@@ -298,8 +285,8 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     last = key;
   }
   return {
-    validBytes: next,
-    damage,
+    validBytes: walked.validBytes,
+    damage: walked.damage,
     superseded,
     keyCounter,
     live,

@@ -7,7 +7,7 @@ import {
   MAX_UINT32,
   type RecordCodecs,
 } from './codec.ts';
-import { crc32 } from './crc32.ts';
+import { CRC_TABLES, crc32 } from './crc32.ts';
 import { StoreError } from './store_error.ts';
 
 // Frame: u32 length L (the whole frame) | key | value (absent in a delete frame) | u32 CRC-32 of the
@@ -15,12 +15,12 @@ import { StoreError } from './store_error.ts';
 // kind byte 1, a length byte n and n bytes of UTF-8.
 //
 // Where the layout is known, and what each place shares from here:
-// - this file: writeFrame writes frames; checkFrame checks one (length, checksum; the value's start, by
-//   keyEnd, for its ASCII test), frameDamage says why one is not whole, walkFrames walks them; decodeFrame
+// - this file: writeFrame writes frames; walkFrames finds them (length, checksum; the value's start, by
+//   keyEnd, for its ASCII test) with the CRC-32 loop inline over crc32.ts's tables (one long loop, compiled
+//   early, is what the cold start wants: a function called per frame runs slow for a while); decodeFrame
 //   and readKey decode a frame through the codec's reader.
-// - frame_index.ts, indexFrames: the second reader, on checkFrame and keyEnd in a loop of its own, which
-//   reads keys and delete frames from the bytes directly; its tests hold it equal to scanFrames, cases
-//   and a property alike.
+// - frame_index.ts, indexFrames: the second reader, on walkFrames and keyEnd, which reads keys and delete
+//   frames from the bytes directly; its tests hold it equal to scanFrames, cases and a property alike.
 // - codec.ts: KeyKind, the key kinds' bytes. crc32.ts: the checksum.
 // - compaction.ts copies whole frames by location, data_file.ts keeps their locations: a frame is
 //   self-contained and frames lie end to end.
@@ -113,56 +113,10 @@ export interface ScanResult {
   damage: Damage | null;
 }
 
-/** Whether the bytes of `[start, end)` are all below 0x80, read a word at a time. */
-function plainAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
-  let high = 0;
-  let i = start;
-  for (const last = end - 16; i <= last; i += 16) {
-    high |= view.getInt32(i, true) | view.getInt32(i + 4, true);
-    high |= view.getInt32(i + 8, true) | view.getInt32(i + 12, true);
-  }
-  for (; i < end; i++) high |= bytes[i] << 24;
-  return (high & 0x80808080) === 0;
-}
-
-/**
- * The frame at `offset` if it is whole: its length when all its bytes after the key are below 0x80, minus
- * its length when some are not, and 0 when the frames stop being whole there (it is cut short, has a
- * length below 8 or past the end, or fails its checksum; frameDamage says which). Decodes nothing.
- */
-export function checkFrame(bytes: Uint8Array, view: DataView, offset: number): number {
-  const left = bytes.length - offset;
-  if (left < LENGTH_BYTES) return 0;
-  const length = view.getUint32(offset, true);
-  if (length < MIN_FRAME_BYTES || length > left) return 0;
-  const end = offset + length - CHECKSUM_BYTES;
-  // The length and the key may hold any bytes; only the value's are looked at for plain ASCII. A key of
-  // unknown kind is taken as its kind byte alone: its frame fails to decode anyway.
-  const keyStop = keyEnd(bytes, offset + LENGTH_BYTES);
-  const valueAt = keyStop < 0 ? offset + LENGTH_BYTES + 1 : keyStop;
-  if (crc32(bytes, offset, end) !== view.getUint32(end, true)) return 0;
-  return plainAscii(bytes, view, valueAt, end) ? length : -length;
-}
-
-/** Why the frames stop being whole at `offset`, where checkFrame found them to. */
-export function frameDamage(bytes: Uint8Array, view: DataView, offset: number): Damage {
-  const left = bytes.length - offset;
-  if (left < LENGTH_BYTES) return { offset, reason: `the file ends inside a length field (${left} bytes)` };
-  const length = view.getUint32(offset, true);
-  if (length < MIN_FRAME_BYTES) return { offset, reason: `length ${length} is below ${MIN_FRAME_BYTES}` };
-  if (length > left) {
-    return { offset, reason: `length ${length} runs past the end of the file (${left} bytes left)` };
-  }
-  const end = offset + length - CHECKSUM_BYTES;
-  const stored = view.getUint32(end, true);
-  const computed = crc32(bytes, offset, end);
-  return { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` };
-}
-
 /**
  * Walks the whole frames of `bytes` from offset 0 and calls `visit` with each one's offset and length,
- * and whether all its bytes after the key are below 0x80. Stops without error where checkFrame finds the
- * frames to stop being whole: that is where a damaged tail starts. Decodes nothing.
+ * and whether all its bytes after the key are below 0x80 (the checksum's loop finds that out). Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
+ * fails its checksum: that is where a damaged tail starts. Decodes nothing.
  */
 export function walkFrames(
   bytes: Uint8Array,
@@ -172,10 +126,80 @@ export function walkFrames(
   const size = bytes.length;
   let offset = 0;
   while (offset < size) {
-    const checked = checkFrame(bytes, view, offset);
-    if (checked === 0) return { validBytes: offset, damage: frameDamage(bytes, view, offset) };
-    const length = checked < 0 ? -checked : checked;
-    visit(offset, length, checked > 0);
+    const left = size - offset;
+    if (left < LENGTH_BYTES) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `the file ends inside a length field (${left} bytes)` },
+      };
+    }
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_BYTES) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `length ${length} is below ${MIN_FRAME_BYTES}` },
+      };
+    }
+    if (length > left) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `length ${length} runs past the end of the file (${left} bytes left)` },
+      };
+    }
+    const end = offset + length - CHECKSUM_BYTES;
+    const stored = view.getUint32(end, true);
+    // The length and the key may hold any bytes; only the value's are looked at for plain ASCII. A key of
+    // unknown kind is taken as its kind byte alone: its frame fails to decode anyway.
+    const keyStop = keyEnd(bytes, offset + LENGTH_BYTES);
+    const valueAt = keyStop < 0 ? offset + LENGTH_BYTES + 1 : keyStop;
+    // crc32's loop, inline: one long loop over the file is compiled early, where a function called once
+    // per frame would run slow for a while. It also ORs the value's words together to tell plain ASCII.
+    const t = CRC_TABLES;
+    let c = ~0;
+    let high = 0;
+    let i = offset;
+    for (const stop = Math.min(valueAt, end); i < stop; i++) {
+      c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    }
+    for (const last = end - 16; i <= last; i += 16) {
+      const w0 = view.getInt32(i, true);
+      const w1 = view.getInt32(i + 4, true);
+      const w2 = view.getInt32(i + 8, true);
+      const w3 = view.getInt32(i + 12, true);
+      high |= w0 | w1 | w2 | w3;
+      c ^= w0;
+      c =
+        t[3840 + (c & 0xff)] ^
+        t[3584 + ((c >>> 8) & 0xff)] ^
+        t[3328 + ((c >>> 16) & 0xff)] ^
+        t[3072 + (c >>> 24)] ^
+        t[2816 + (w1 & 0xff)] ^
+        t[2560 + ((w1 >>> 8) & 0xff)] ^
+        t[2304 + ((w1 >>> 16) & 0xff)] ^
+        t[2048 + (w1 >>> 24)] ^
+        t[1792 + (w2 & 0xff)] ^
+        t[1536 + ((w2 >>> 8) & 0xff)] ^
+        t[1280 + ((w2 >>> 16) & 0xff)] ^
+        t[1024 + (w2 >>> 24)] ^
+        t[768 + (w3 & 0xff)] ^
+        t[512 + ((w3 >>> 8) & 0xff)] ^
+        t[256 + ((w3 >>> 16) & 0xff)] ^
+        t[w3 >>> 24];
+    }
+    for (; i < end; i++) {
+      const b = bytes[i];
+      high |= b << 24;
+      c = t[(c ^ b) & 0xff] ^ (c >>> 8);
+    }
+    const computed = ~c >>> 0;
+    const ascii = (high & 0x80808080) === 0;
+    if (stored !== computed) {
+      return {
+        validBytes: offset,
+        damage: { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
+      };
+    }
+    visit(offset, length, ascii);
     offset += length;
   }
   return { validBytes: offset, damage: null };
