@@ -100,12 +100,18 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
 
 /**
  * The modules whose chunks make the start: the entry (start sequence, store, platform), the app (models,
- * navigator, main page, catalogue) and the wheel (drawing, label layout, motion, controller). Their
- * functions nearly all run before the main page is up or on its first tap, so the script engine is told
- * to compile each such file whole while it loads (off the main thread where the file is streamed)
- * instead of function by function while the start and the first tap wait.
+ * navigator, splash, catalogue), the main page (fetched while the splash shows) and the wheel (drawing,
+ * label layout, motion, controller). Their functions nearly all run before the main page is up or on its
+ * first tap, so the script engine is told to compile each such file whole while it loads (off the main
+ * thread where the file is streamed) instead of function by function while the start and the first tap
+ * wait.
  */
-const START_MODULES = ['/src/main.tsx', '/src/app.tsx', '/src/toolkit/wheel_view/index.ts'];
+const START_MODULES = [
+  '/src/main.tsx',
+  '/src/app.tsx',
+  '/src/ui/showcase_page.tsx',
+  '/src/toolkit/wheel_view/index.ts',
+];
 
 /** The engine's hint that every function of the file is called while it loads, ahead of its code. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad';

@@ -387,7 +387,7 @@ test('the scripts of the start ask to be compiled whole, before any code of thei
   });
   await page.goto('/');
   await mainPageShown(page);
-  const start = /\/assets\/(index|app|wheel_view)-[^/]*\.js$/;
+  const start = /\/assets\/(index|app|showcase_page)-[^/]*\.js$/;
   await expect.poll(() => [...scripts.keys()].filter((path) => start.test(path)).length).toBe(3);
   for (const [path, text] of scripts) {
     const lines = text.split('\n', 3);

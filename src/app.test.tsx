@@ -4,9 +4,11 @@ import { MyApp } from './app';
 import { S } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
 import { ThemeModel } from './model/theme_model';
+import { routeTable } from './routes';
 import { FakeHistory } from './testing/fake_history';
 import { pageFixture } from './testing/page_fixture';
 import { BackStack } from './toolkit/back_stack';
+import type { LazyPage } from './toolkit/lazy_page';
 import { PAGE_MOTION_MS, usePageContext } from './toolkit/navigator';
 import { toolkitTexts } from './toolkit/toolkit_texts';
 import { type AppModels, type EnvironmentServices, useEnvironment } from './utils/environment';
@@ -184,6 +186,8 @@ describe('SplashPage', () => {
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
+      // The main page's code is fetched while the splash shows; the splash stays until it is in.
+      await (routeTable.main_page as LazyPage).prefetch();
     });
     const reachable = () => [...document.querySelectorAll('.navigator-page:not([aria-hidden])')];
     expect(reachable().map((page) => page.getAttribute('data-route'))).toEqual(['main_page']);

@@ -28,6 +28,7 @@ import type { FileBackend } from './store/file_backend';
 import { OpfsBackend } from './store/opfs_backend';
 import { StoreError } from './store/store_error';
 import { registerServiceWorker } from './sw_register';
+import { displayFrames } from './toolkit/motion/frame_source';
 import { AdManager } from './utils/ad_manager';
 import { configureDebugLog, debugLog } from './utils/debug_log';
 import type { EnvironmentServices } from './utils/environment';
@@ -36,9 +37,10 @@ import { SoundManager } from './utils/sound_manager';
 import './toolkit/palette.css';
 import './app.css';
 
-// The pages and the wheel's drawing are a module graph of their own, asked for now and fetched while the
-// store opens: evaluating them is a task apart from the start's, not one long task with it.
-const pages = Promise.all([import('./app'), import('./toolkit/wheel_view')]);
+// The app root and the splash are a module graph of their own, asked for now and fetched while the store
+// opens: evaluating them is a task apart from the start's, not one long task with it. The main page and
+// the wheel's drawing come once the splash is drawn (see routes.ts).
+const app = import('./app');
 // Only the user's language's table comes with the start, fetched beside the store's opening, so that the
 // first page is drawn in that language; the others are fetched when the language list changes to them.
 // A table that cannot be fetched is the app root's to handle.
@@ -110,7 +112,7 @@ void startSequence({
   runApp: ({ preferences, wheelBox }) => {
     // Wheels in memory start empty on every visit: the default wheel is stored again, as on a first start.
     if (!wheelsKept && wheelBox.length === 0) preferences.setBool(PreferenceKey.first, true);
-    void Promise.all([pages, texts]).then(([[{ MyApp }, { displayFrames }]]) => {
+    void Promise.all([app, texts]).then(([{ MyApp }]) => {
       const services: EnvironmentServices = {
         sound,
         vibration: browserVibration(),

@@ -1,10 +1,13 @@
 import type { RouteName } from './route_names';
 import { type LazyPage, lazyPage } from './toolkit/lazy_page';
 import type { PageType } from './toolkit/navigator';
-import { ShowcasePage } from './ui/showcase_page';
 
-// The secondary pages come in their own chunks: the first page draws without their code, and
-// `prefetchPages` fetches them once it has.
+// The main page (with the wheel's drawing) comes in a chunk of its own too: the splash draws without
+// it, and `prefetchPages` fetches it first, at once, while the splash shows its second; the navigator
+// opens it once its code is in.
+const mainPage = lazyPage(() => import('./ui/showcase_page').then((m) => m.ShowcasePage));
+
+// The secondary pages come in their own chunks: `prefetchPages` fetches them once the main page's is in.
 const secondary = {
   wheel_select_page: lazyPage(() => import('./ui/wheel_select_page').then((m) => m.WheelSelectPage)),
   wheel_add_page: lazyPage(() => import('./ui/wheel_add_page').then((m) => m.WheelAddPage)),
@@ -17,7 +20,7 @@ const secondary = {
 
 /** The page each route builds; pages read their inputs from the route arguments. */
 export const routeTable: Readonly<Record<RouteName, PageType>> = {
-  main_page: ShowcasePage,
+  main_page: mainPage,
   ...secondary,
 };
 
@@ -30,10 +33,12 @@ function nextIdle(): Promise<void> {
 }
 
 /**
- * Fetches every secondary page's code, so that each opens at once; failures are tried again later. One
- * page at a time, each in an idle moment: their code arriving together is evaluated in one long task.
+ * Fetches the main page's code at once, then every secondary page's, so that each opens at once;
+ * failures are tried again later. The secondary pages one at a time, each in an idle moment: their code
+ * arriving together is evaluated in one long task.
  */
 export async function prefetchPages(idle: () => Promise<void> = nextIdle): Promise<void> {
+  await mainPage.prefetch().catch(() => {});
   for (const page of Object.values(secondary)) {
     await idle();
     await page.prefetch().catch(() => {});

@@ -5,6 +5,8 @@ import type { PageProps } from './navigator';
 export type LazyComponent<P> = ComponentType<P> & {
   /** Fetches the component's code; a failed fetch is tried again on the next call. */
   prefetch(): Promise<ComponentType<P>>;
+  /** The fetch of the code while it is still to come (started by this call if need be); null once in. */
+  pending(): Promise<ComponentType<P>> | null;
 };
 
 /** A page whose code is fetched when it is first needed, or earlier through `prefetch`. */
@@ -57,7 +59,10 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     }
   }
 
-  return Object.assign(Lazy as unknown as ComponentType<P>, { prefetch });
+  return Object.assign(Lazy as unknown as ComponentType<P>, {
+    prefetch,
+    pending: () => (loaded === null ? prefetch() : null),
+  });
 }
 
 /** A page that loads its code on demand (see `lazyComponent`). */

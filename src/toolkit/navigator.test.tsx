@@ -3,7 +3,15 @@ import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from '../testing/fake_history';
 import { BackStack } from './back_stack';
-import { Navigator, type NavigatorHandle, PAGE_MOTION_MS, PageScope, usePageContext } from './navigator';
+import { lazyPage } from './lazy_page';
+import {
+  Navigator,
+  type NavigatorHandle,
+  PAGE_MOTION_MS,
+  PageScope,
+  type PageType,
+  usePageContext,
+} from './navigator';
 
 /** A page that shows its route and keeps a counter, to see that covered pages keep their state. */
 class CounterPage extends Component<object, { count: number }> {
@@ -190,6 +198,35 @@ describe('Navigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('opens a page whose code is still coming once it is in, the page it replaces in sight meanwhile', async () => {
+    cleanup();
+    let arrive: (page: PageType) => void = () => {};
+    const lazy = lazyPage(() => new Promise<PageType>((resolve) => (arrive = resolve)));
+    render(
+      <Navigator
+        home={Home}
+        routes={{ lazy }}
+        backStack={new BackStack(new FakeHistory())}
+        onReady={(n) => (nav = n)}
+      />,
+    );
+    const pages = () => [...document.querySelectorAll('.navigator-page')].map((page) => page.textContent);
+    act(() => {
+      void nav.replace('lazy', 'x');
+    });
+    expect(pages()).toEqual(['home/']);
+    await act(async () => {
+      arrive(CounterPage);
+      await lazy.prefetch();
+    });
+    expect(visibleText()).toEqual(['lazy:x:0']);
+    // Its code in, the page opens at once.
+    act(() => {
+      void nav.push('lazy', 'y');
+    });
+    expect(visibleText()).toEqual(['lazy:y:0']);
   });
 
   it('an unknown route is refused with its name', () => {

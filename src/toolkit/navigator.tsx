@@ -45,8 +45,12 @@ export interface PageProps {
   pageContext?: PageContext;
 }
 
-/** A page the navigator can build: no inputs of its own beyond {@link PageProps}. */
-export type PageType = ComponentType<PageProps>;
+/**
+ * A page the navigator can build: no inputs of its own beyond {@link PageProps}. A page whose code may
+ * still be on its way (see lazy_page) says so through `pending`: the navigator opens it once the code is
+ * in, so that it never shows a blank page in place of the one it leaves.
+ */
+export type PageType = ComponentType<PageProps> & { pending?: () => Promise<unknown> | null };
 
 /** Every page below the navigator finds its context here (`useContext`, or `static contextType`). */
 export const PageScope = createContext<PageContext | null>(null);
@@ -206,6 +210,24 @@ export class Navigator
 
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const page = this.pageOf(name);
+    return this.whenIn(page, () => this.pushNow<T>(page, name, args));
+  }
+
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const page = this.pageOf(name);
+    return this.whenIn(page, () => this.replaceNow<T>(page, name, args));
+  }
+
+  /**
+   * Runs `open` at once when the page's code is in, else once it has come. A fetch that fails opens the
+   * page all the same: it fetches its code again itself.
+   */
+  private whenIn<R>(page: PageType, open: () => Promise<R>): Promise<R> {
+    const coming = page.pending?.();
+    return coming ? coming.then(open, open) : open();
+  }
+
+  private pushNow<T>(page: PageType, name: string, args: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
       const below = this.entries()[this.entries().length - 1] as PageEntry;
@@ -217,8 +239,7 @@ export class Navigator
     });
   }
 
-  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const page = this.pageOf(name);
+  private replaceNow<T>(page: PageType, name: string, args: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entries = this.entries();
       const old = entries[entries.length - 1] as PageEntry;
