@@ -661,7 +661,7 @@ function lighthouseTable(origin: string, scratch: string): void {
         console.log(`run ${i + 1} ${note}`);
     }
     for (const note of notes) console.log(`Lighthouse (${devtools ? 'devtools' : 'simulated'}): ${note}`);
-    const budget = devtools ? 95 : 98;
+    const budget = devtools ? 97 : 98;
     const perf = runs.map((run) => run.scores.performance ?? Number.NaN);
     rows.push([
       devtools ? 'applied (devtools)' : 'simulated',
