@@ -2,7 +2,6 @@ export { ElementRotation } from './element_rotation.ts';
 export { displayFrames, FakeFrames, type FrameSource } from './frame_source.ts';
 export {
   bezierCurve,
-  easing,
   type Motion,
   type Radians,
   radians,

@@ -37,7 +37,7 @@ export interface WheelStyle {
 }
 
 /** The outline as wide as designed, thinner where sectors are too narrow at the rim to carry it. */
-export function outlineWidthFor(n: number, radius: number, designed: number): number {
+function outlineWidthFor(n: number, radius: number, designed: number): number {
   const atRim = (2 * Math.PI * radius) / Math.max(1, n);
   return Math.min(designed, 0.2 * atRim);
 }

@@ -44,7 +44,7 @@ export class FitGroup {
 }
 
 /** No label shrinks below this many CSS px, unless the stylesheet gives it less to begin with. */
-export const MIN_LABEL_PX = 14;
+const MIN_LABEL_PX = 14;
 
 export interface FitTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'ref'> {
   text: string;

@@ -1,6 +1,5 @@
 import {
   bezierCurve,
-  easing,
   type Motion,
   type MotionPlan,
   type Radians,
@@ -15,12 +14,10 @@ export { type Radians, radians, TAU };
 export const SPIN_MS = 4500;
 
 /** Full turns of every spin before the final sector angle. */
-export const SPIN_TURNS = 12;
+const SPIN_TURNS = 12;
 
 /** The fast-out-slow-in curve of every spin. */
-export const SPIN_CURVE = bezierCurve(0.4, 0, 0.2, 1);
-
-export const spinCurve: (progress: number) => number = easing(SPIN_CURVE);
+const SPIN_CURVE = bezierCurve(0.4, 0, 0.2, 1);
 
 /** The rotation reduced into [0, 2π), so a spin can start from it without a visible jump. */
 export function restartRotation(rotation: Radians): Radians {
