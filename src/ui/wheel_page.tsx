@@ -7,12 +7,14 @@ import { VibrationModel } from '../model/vibration_model';
 import { WheelModel } from '../model/wheel_model';
 import { FIXED_COLORS, themePalette } from '../toolkit/palette';
 import { releaseTap } from '../toolkit/release_tap';
-import { useScale } from '../toolkit/scaler';
+import { type Scale, useScale } from '../toolkit/scaler';
 import { shownText } from '../toolkit/shown_text';
 import { type TourKey, TourTarget } from '../toolkit/tour';
 import {
   CENTRE_DOT_COLOR,
   FitText,
+  MIN_LABEL_PX,
+  minFittedPx,
   sectorColor,
   tickTimes,
   WheelController,
@@ -259,7 +261,7 @@ export class WheelPage extends Component<WheelPageProps> {
         </div>
         <div class="wheel-page__column">
           <button type="button" class="wheel-page__title" dir="auto" onClick={() => this._more()}>
-            <FitText text={title} minScale={SHRINK.title} />
+            <FitText text={title} minScale={SHRINK.title} wrap />
           </button>
           {/* The result has a box of its own: however long, it never moves the wheel. */}
           <div class="wheel-page__result-box" dir="auto">
@@ -284,25 +286,13 @@ export class WheelPage extends Component<WheelPageProps> {
               {this._result !== NO_RESULT && <span key={this.ended}>{shownText(this._result)}</span>}
             </p>
           </div>
-          <button type="button" class="wheel-page__disc" aria-label={s.wheel_start} {...this.discTap}>
-            <div class="wheel-page__wheel">
-              {controller && this.wheelShown && (
-                <DiscWheel controller={controller} wheel={this.wheel} dark={dark} />
-              )}
-            </div>
-            <TourTarget
-              class="wheel-page__pointer"
-              tourKey={this.props.pointerKey}
-              description={s.showcase_1}
-              shape="circle"
-              taps="pass"
-            >
-              <img src={imagePath('wheel_pointer')} alt="" />
-              <span class="wheel-page__start" aria-hidden="true">
-                <FitText text={s.wheel_start} minScale={SHRINK.start} wrap />
-              </span>
-            </TourTarget>
-          </button>
+          <Disc
+            label={s.wheel_start}
+            tap={this.discTap}
+            wheel={controller && this.wheelShown ? { controller, spec: this.wheel, dark } : null}
+            pointerKey={this.props.pointerKey}
+            pointerDescription={s.showcase_1}
+          />
           {/* The wheel is drawn: its options are read out from this list instead. */}
           <OptionsList label={shownText(title)} options={this.list} />
           <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
@@ -316,9 +306,13 @@ export class WheelPage extends Component<WheelPageProps> {
 
 const styleCache = new Map<string, WheelStyle>();
 
-/** The wheel style for the theme at the current scale; one object per theme and scale. */
-function wheelStyle(dark: boolean, r: number): WheelStyle {
-  const key = `${dark}:${r}`;
+/**
+ * The wheel style for the theme at the current scale, its labels clear of a pointer whose radius is
+ * `clearRadius` px where that is more than designed; one object per theme, scale and pointer.
+ */
+function wheelStyle(dark: boolean, scale: Scale, clearRadius: number): WheelStyle {
+  const { r, sp } = scale;
+  const key = `${dark}:${r}:${sp}:${clearRadius}`;
   let style = styleCache.get(key);
   if (!style) {
     style = {
@@ -330,8 +324,11 @@ function wheelStyle(dark: boolean, r: number): WheelStyle {
       textColor: FIXED_COLORS.sectorText,
       darkTextColor: FIXED_COLORS.sectorTextDark,
       textSize: 16 * r,
+      // Labels follow the user's text size as far as their sectors have room.
+      grownTextSize: 16 * sp,
       minTextSize: 7 * r,
       clearFraction: POINTER_OVER_WHEEL,
+      clearRadius,
       fontFamily: WHEEL_FONT,
     };
     styleCache.set(key, style);
@@ -339,15 +336,109 @@ function wheelStyle(dark: boolean, r: number): WheelStyle {
   return style;
 }
 
-function DiscWheel({
-  controller,
-  wheel,
-  dark,
-}: {
-  controller: WheelController;
-  wheel: WheelSpec;
-  dark: boolean;
-}) {
-  const { r } = useScale();
-  return <WheelView controller={controller} wheel={wheel} wheelStyle={wheelStyle(dark, r)} />;
+/** The start label's designed size in sp. */
+const START_SP = 18;
+/** The pointer's designed size and the largest it grows to, in design units (the disc is 300). */
+const POINTER = 120;
+const MAX_POINTER = 160;
+/** The pointer's size over its round hub's, which holds the start label. */
+const POINTER_OVER_HUB = 120 / 56;
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `label`'s widest word at `px`, in the page's font; null where text cannot be measured. */
+function widestWordPx(label: string, px: number): number | null {
+  if (measureContext === undefined) {
+    measureContext =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  }
+  const context = measureContext;
+  if (!context) return null;
+  context.font = `${px}px ${WHEEL_FONT}`;
+  return Math.max(
+    0,
+    ...shownText(label)
+      .split(/\s+/)
+      .map((word) => context.measureText(word).width),
+  );
+}
+
+interface Knob {
+  /** The pointer's side in CSS px. */
+  pointer: number;
+  /** How far the start label may shrink (FitText's minScale). */
+  minScale: number;
+}
+
+const knobCache = new Map<string, Knob>();
+
+/**
+ * The pointer for the start label `label` at `scale`: as designed where its hub holds the label's widest
+ * word at the smallest size the label shrinks to, else larger, up to MAX_POINTER; past that the label
+ * may shrink further, to MIN_LABEL_PX. A word is never split inside.
+ */
+function knobOf(label: string, scale: Scale): Knob {
+  const key = `${label}:${scale.r}:${scale.sp}`;
+  const known = knobCache.get(key);
+  if (known) return known;
+  const designed = START_SP * scale.sp;
+  const floor = minFittedPx(designed, SHRINK.start);
+  const widest = widestWordPx(label, floor);
+  const designedHub = (POINTER * scale.r) / POINTER_OVER_HUB;
+  let knob: Knob = { pointer: POINTER * scale.r, minScale: SHRINK.start };
+  if (widest !== null) {
+    // The word's box (a few px to spare for rounding) with its letters' height inside the circle.
+    const need = Math.hypot(widest + 4, 0.8 * floor);
+    const hub = Math.min(Math.max(need, designedHub), (MAX_POINTER * scale.r) / POINTER_OVER_HUB);
+    const smallest = need > hub ? Math.max(MIN_LABEL_PX, (floor * hub) / need) : floor;
+    knob = { pointer: hub * POINTER_OVER_HUB, minScale: Math.min(1, smallest / designed) };
+  }
+  knobCache.set(key, knob);
+  return knob;
+}
+
+interface DiscProps {
+  label: string;
+  tap: ReturnType<typeof releaseTap>;
+  /** The wheel to draw, or null while it is not to be drawn yet. */
+  wheel: { controller: WheelController; spec: WheelSpec; dark: boolean } | null;
+  pointerKey: TourKey;
+  pointerDescription: string;
+}
+
+/** The disc: the wheel, and the pointer over it whose hub carries the start label. */
+function Disc({ label, tap, wheel, pointerKey, pointerDescription }: DiscProps) {
+  const scale = useScale();
+  const knob = knobOf(label, scale);
+  return (
+    <button
+      type="button"
+      class="wheel-page__disc"
+      aria-label={label}
+      style={{ '--pointer': `${knob.pointer}px` }}
+      {...tap}
+    >
+      <div class="wheel-page__wheel">
+        {wheel && (
+          <WheelView
+            controller={wheel.controller}
+            wheel={wheel.spec}
+            wheelStyle={wheelStyle(wheel.dark, scale, knob.pointer / 2)}
+          />
+        )}
+      </div>
+      <TourTarget
+        class="wheel-page__pointer"
+        tourKey={pointerKey}
+        description={pointerDescription}
+        shape="circle"
+        taps="pass"
+      >
+        <img src={imagePath('wheel_pointer')} alt="" />
+        <span class="wheel-page__start" aria-hidden="true">
+          <FitText text={label} minScale={knob.minScale} wrap />
+        </span>
+      </TourTarget>
+    </button>
+  );
 }

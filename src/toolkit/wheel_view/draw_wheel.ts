@@ -29,10 +29,14 @@ export interface WheelStyle {
   /** The labels' colour on sectors too light for `textColor`. */
   readonly darkTextColor: string;
   readonly textSize: number;
+  /** The largest size a label grows to where its sector has room (a larger text setting); textSize if not given. */
+  readonly grownTextSize?: number;
   /** The smallest size a label shrinks to before it is cut with an ellipsis. */
   readonly minTextSize: number;
   /** Labels keep outside this fraction of the radius: what lies over the centre covers it. */
   readonly clearFraction: number;
+  /** And outside this many CSS pixels from the centre, where what covers it is larger (0 if not given). */
+  readonly clearRadius?: number;
   readonly fontFamily: string;
 }
 
@@ -178,8 +182,9 @@ export function drawWheel(
     radius,
     outlineWidth,
     textTop: style.textFraction * radius,
-    innerClear: style.clearFraction * radius,
+    innerClear: Math.min(radius, Math.max(style.clearFraction * radius, style.clearRadius ?? 0)),
     size: style.textSize,
+    grownSize: style.grownTextSize ?? style.textSize,
     minSize: Math.min(style.minTextSize, style.textSize),
   };
   // Labels share a few sizes and colours: each font string and colour contrast is worked out once.

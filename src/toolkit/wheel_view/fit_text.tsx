@@ -44,7 +44,12 @@ export class FitGroup {
 }
 
 /** No label shrinks below this many CSS px, unless the stylesheet gives it less to begin with. */
-const MIN_LABEL_PX = 14;
+export const MIN_LABEL_PX = 14;
+
+/** The smallest size a text designed at `designed` px shrinks to, given its `minScale`. */
+export function minFittedPx(designed: number, minScale: number): number {
+  return Math.min(designed, Math.max(designed * minScale, MIN_LABEL_PX));
+}
 
 export interface FitTextProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'ref'> {
   text: string;
@@ -129,7 +134,7 @@ export class FitText extends Component<FitTextProps> {
     const overflows = () => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5;
     let fitted = designed;
     if (designed > 0 && overflows()) {
-      const min = Math.min(designed, Math.max(designed * this.props.minScale, MIN_LABEL_PX));
+      const min = minFittedPx(designed, this.props.minScale);
       const size = largestFitting(min, designed, (s) => {
         el.style.fontSize = `${s}px`;
         return !overflows();

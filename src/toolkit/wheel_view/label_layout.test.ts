@@ -252,6 +252,34 @@ describe('labels along the middle line', () => {
   );
 });
 
+describe('labels at a larger text size', () => {
+  const kinds = (labels: (SectorLabel | null)[]) =>
+    labels.map((label) =>
+      label === null ? 'none' : label.kind === 'along' ? `along ${label.span}` : 'across',
+    );
+  it.each`
+    wheel            | texts                                                      | grows
+    ${'default'}     | ${english}                                                 | ${true}
+    ${'40 numbered'} | ${Array.from({ length: 40 }, (_, i) => `Option ${i + 1}`)} | ${false}
+    ${'300 short'}   | ${Array.from({ length: 300 }, (_, i) => String(i + 1))}    | ${false}
+  `('$wheel: grow as far as their sectors let them, arranged as at the designed size', ({ texts, grows }) => {
+    const designed = frame(texts.length);
+    const grown = frame(texts.length, { grownSize: 2 * designed.size });
+    const before = layoutLabels(texts, designed, measure);
+    const after = layoutLabels(texts, grown, measure);
+    expect(kinds(after)).toEqual(kinds(before));
+    const largest = Math.max(...after.map((label) => label?.size ?? 0));
+    if (grows) expect(largest).toBeGreaterThan(designed.size);
+    after.forEach((label, i) => {
+      if (label === null) return;
+      expect(strayInk(label, grown, measure)).toBeNull();
+      expect(label.size).toBeLessThanOrEqual(2 * designed.size);
+      // Never smaller than without the larger text, but for the step between the sizes tried.
+      expect(label.size).toBeGreaterThanOrEqual((before[i]?.size ?? 0) - designed.size / 24);
+    });
+  });
+});
+
 describe('any text on any wheel', () => {
   it('never has ink across an edge, the rim or the centre, and never drops a word it shows', () => {
     const word = fc.stringMatching(/^[A-Za-zÄÖÜäöüßЖЩЮжщю]{1,18}$/);

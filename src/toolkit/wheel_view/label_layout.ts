@@ -31,8 +31,13 @@ export interface LabelFrame {
   readonly textTop: number;
   /** Labels stay outside this distance from the centre (the pointer covers what is inside). */
   readonly innerClear: number;
-  /** The designed text size. */
+  /** The designed text size: it decides how the labels are arranged (across or along, over how many sectors). */
   readonly size: number;
+  /**
+   * The largest size a label grows to where its sector has room for it, for a user's larger text; the
+   * designed size where not given or smaller.
+   */
+  readonly grownSize?: number;
   /** The smallest size a label shrinks to before it is cut with an ellipsis. */
   readonly minSize: number;
 }
@@ -210,11 +215,11 @@ function acrossWidths(frame: LabelFrame, size: number, top: number): number[] {
   return widths;
 }
 
-/** The sizes tried, from the designed one down to the minimum. */
+/** The sizes tried, from the grown (or else the designed) one down to the minimum. */
 function sizesFrom(frame: LabelFrame): number[] {
   const sizes: number[] = [];
   const step = Math.max(0.5, frame.size / 24);
-  for (let s = frame.size; s > frame.minSize; s -= step) sizes.push(s);
+  for (let s = Math.max(frame.size, frame.grownSize ?? 0); s > frame.minSize; s -= step) sizes.push(s);
   sizes.push(frame.minSize);
   return sizes;
 }
