@@ -338,9 +338,12 @@ function wheelStyle(dark: boolean, scale: Scale, clearRadius: number): WheelStyl
 
 /** The start label's designed size in sp. */
 const START_SP = 18;
-/** The pointer's designed size and the largest it grows to, in design units (the disc is 300). */
+/** The pointer's designed size and the largest it grows to, in design units of the disc's 300. */
 const POINTER = 120;
 const MAX_POINTER = 160;
+const DISC = 300;
+/** The disc shrinks to this (where larger text needs the room), but never below its pointer's share. */
+const MIN_DISC = 210;
 /** The pointer's size over its round hub's, which holds the start label. */
 const POINTER_OVER_HUB = 120 / 56;
 
@@ -366,6 +369,8 @@ function widestWordPx(label: string, px: number): number | null {
 interface Knob {
   /** The pointer's side in CSS px. */
   pointer: number;
+  /** The smallest side of the disc under it, in CSS px: the pointer never covers more of it than designed. */
+  minDisc: number;
   /** How far the start label may shrink (FitText's minScale). */
   minScale: number;
 }
@@ -385,13 +390,18 @@ function knobOf(label: string, scale: Scale): Knob {
   const floor = minFittedPx(designed, SHRINK.start);
   const widest = widestWordPx(label, floor);
   const designedHub = (POINTER * scale.r) / POINTER_OVER_HUB;
-  let knob: Knob = { pointer: POINTER * scale.r, minScale: SHRINK.start };
+  let knob: Knob = { pointer: POINTER * scale.r, minDisc: MIN_DISC * scale.r, minScale: SHRINK.start };
   if (widest !== null) {
     // The word's box (a few px to spare for rounding) with its letters' height inside the circle.
     const need = Math.hypot(widest + 4, 0.8 * floor);
     const hub = Math.min(Math.max(need, designedHub), (MAX_POINTER * scale.r) / POINTER_OVER_HUB);
     const smallest = need > hub ? Math.max(MIN_LABEL_PX, (floor * hub) / need) : floor;
-    knob = { pointer: hub * POINTER_OVER_HUB, minScale: Math.min(1, smallest / designed) };
+    const pointer = hub * POINTER_OVER_HUB;
+    knob = {
+      pointer,
+      minDisc: Math.max(MIN_DISC * scale.r, (pointer * DISC) / MAX_POINTER),
+      minScale: Math.min(1, smallest / designed),
+    };
   }
   knobCache.set(key, knob);
   return knob;
@@ -415,7 +425,7 @@ function Disc({ label, tap, wheel, pointerKey, pointerDescription }: DiscProps) 
       type="button"
       class="wheel-page__disc"
       aria-label={label}
-      style={{ '--pointer': `${knob.pointer}px` }}
+      style={{ '--pointer': `${knob.pointer}px`, '--disc-min': `${knob.minDisc}px` }}
       {...tap}
     >
       <div class="wheel-page__wheel">
