@@ -1,11 +1,13 @@
-// The pages as they are drawn, in the languages with the longest texts and with long, many and empty
-// wheel texts, on a Pixel 7 and on a 360 x 640 phone at 100% and 200% text: every text inside its box
-// (cut with an ellipsis where it is too long), at most two lines at the designed text size and no
-// label under 14 px, nothing outside the screen or over its neighbours, rows of one list equally high
-// at the designed size, every control named; at 200% text, every control a target of 48 px or more
-// that nothing covers.
-import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+// The pages as they are drawn, in the five languages and with long, many and empty wheel texts, on a
+// Pixel 7 and on a 360 x 640 phone at 100% and 200% text, and at 200% page zoom: every text inside its
+// box (cut with an ellipsis where it is too long), at most two lines at the designed text size, no label
+// under 14 px and no word of the app's own split inside a fitted text, nothing outside the screen or
+// over its neighbours, rows of one list equally high at the designed size, every control named; at 200%
+// text or zoom, every control a target of 48 px or more that nothing covers.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, type Page, test } from '@playwright/test';
 import { setTextSize, targetFaults } from './text_size';
 import { openWithWheels } from './wheel_content_seed';
 
@@ -114,7 +116,16 @@ const SCREENS: Screen[] = [
  * What is drawn wrong on the page of `route`, as readable lines: checked in the page, on the boxes the
  * browser laid out.
  */
-function layoutFaults({ route, maxLines }: { route: string; maxLines: number }): string[] {
+function layoutFaults({
+  route,
+  maxLines,
+  catalogue,
+}: {
+  route: string;
+  maxLines: number;
+  /** The language's own texts: a fitted one may not split a word over two lines. */
+  catalogue: string[];
+}): string[] {
   const root = document.querySelector(`.navigator-page:not([aria-hidden])[data-route="${route}"]`);
   if (!root) return [`no page ${route} on top`];
   const faults: string[] = [];
@@ -149,7 +160,13 @@ function layoutFaults({ route, maxLines }: { route: string; maxLines: number }):
     if (holder.closest('.visually-hidden, .wheel-page__options')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    // Lines a clamped text hides past its box are not shown.
+    const visible = holder.getBoundingClientRect();
+    const lines = new Set(
+      [...range.getClientRects()]
+        .filter((rect) => rect.top < visible.bottom - 0.5)
+        .map((rect) => Math.round(rect.top)),
+    );
     // A paragraph is prose: it takes the lines it needs.
     if (lines.size > maxLines && holder.closest('p') === null)
       faults.push(`${name(holder)} wraps onto ${lines.size} lines`);
@@ -157,6 +174,18 @@ function layoutFaults({ route, maxLines }: { route: string; maxLines: number }):
     if (size < 13.95) faults.push(`${name(holder)} is ${size.toFixed(1)} px`);
     if (holder.scrollWidth > holder.clientWidth + 1 && getComputedStyle(holder).textOverflow !== 'ellipsis')
       faults.push(`${name(holder)} is cut without an ellipsis`);
+    // A fitted text shrinks before it splits a word: a word of the app's own texts stays on one line
+    // (a user's word longer than its box may not).
+    const text = node.textContent ?? '';
+    if (holder.closest('.fit-text') && catalogue.includes(text.trim())) {
+      for (const word of text.matchAll(/\S+/g)) {
+        const part = document.createRange();
+        part.setStart(node, word.index);
+        part.setEnd(node, word.index + word[0].length);
+        const tops = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) faults.push(`${name(holder)} splits the word "${word[0]}"`);
+      }
+    }
   }
   for (const field of root.querySelectorAll('input')) {
     if (field.scrollWidth > field.clientWidth + 1 && getComputedStyle(field).textOverflow !== 'ellipsis')
@@ -208,6 +237,7 @@ function layoutFaults({ route, maxLines }: { route: string; maxLines: number }):
 }
 
 const LANGUAGES = [
+  ['en', 'en-US'],
   ['de', 'de-DE'],
   ['ru', 'ru-RU'],
   ['pt', 'pt-BR'],
@@ -219,7 +249,35 @@ const RUNS = [
   { phone: 'Pixel 7', viewport: undefined, text: 100, themes: [false, true] },
   { phone: '360 x 640', viewport: { width: 360, height: 640 }, text: 100, themes: [false] },
   { phone: '360 x 640', viewport: { width: 360, height: 640 }, text: 200, themes: [false, true] },
+  { phone: 'Pixel 7', viewport: undefined, text: 200, themes: [false] },
 ] as const;
+
+/**
+ * Opens every screen on `page` and checks how it is drawn; with `large` text, the lines may be as many
+ * as needed and every control must be a target of 48 px.
+ */
+async function checkScreens(page: Page, language: string, dark: boolean, large: boolean): Promise<void> {
+  const texts = textsOf(language);
+  const catalogue = Object.values(texts);
+  const maxLines = large ? Number.POSITIVE_INFINITY : 2;
+  for (const screen of SCREENS) {
+    await test.step(screen.name, async () => {
+      await openWithWheels(page, WHEELS, { dark });
+      await screen.open(page, texts);
+      await settled(page, screen.route);
+      // Soft, so that one broken page does not hide the others.
+      expect
+        .soft(await page.evaluate(layoutFaults, { route: screen.route, maxLines, catalogue }), screen.name)
+        .toEqual([]);
+      if (large) {
+        const rootSelector = `.navigator-page:not([aria-hidden])[data-route="${screen.route}"]`;
+        expect
+          .soft(await page.evaluate(targetFaults, { rootSelector, min: 48 }), `${screen.name}: targets`)
+          .toEqual([]);
+      }
+    });
+  }
+}
 
 for (const [language, locale] of LANGUAGES) {
   for (const run of RUNS) {
@@ -229,30 +287,72 @@ for (const [language, locale] of LANGUAGES) {
         test(`every page is drawn whole: ${dark ? 'dark' : 'light'} theme`, async ({ page }) => {
           test.setTimeout(SCREENS.length * 15_000);
           if (run.text !== 100) await setTextSize(page, run.text);
-          const texts = textsOf(language);
-          const maxLines = run.text === 100 ? 2 : Number.POSITIVE_INFINITY;
-          for (const screen of SCREENS) {
-            await test.step(screen.name, async () => {
-              await openWithWheels(page, WHEELS, { dark });
-              await screen.open(page, texts);
-              await settled(page, screen.route);
-              // Soft, so that one broken page does not hide the others.
-              expect
-                .soft(await page.evaluate(layoutFaults, { route: screen.route, maxLines }), screen.name)
-                .toEqual([]);
-              if (run.text !== 100) {
-                const rootSelector = `.navigator-page:not([aria-hidden])[data-route="${screen.route}"]`;
-                expect
-                  .soft(
-                    await page.evaluate(targetFaults, { rootSelector, min: 48 }),
-                    `${screen.name}: targets`,
-                  )
-                  .toEqual([]);
-              }
-            });
-          }
+          await checkScreens(page, language, dark, run.text !== 100);
         });
       }
     });
   }
 }
+
+/** Chromium's zoom levels are powers of 1.2: this level is a page zoom of 200%. */
+const ZOOM_200 = Math.log(2) / Math.log(1.2);
+
+// Page zoom as the browser's own setting makes it: a profile whose default zoom is 200%, in a window
+// twice a 360 x 640 phone's size, so that the page is laid out on a phone's width of CSS pixels with
+// twice the text. Device emulation would set the layout viewport itself and leave no zoom to see.
+test.describe('at 200% page zoom', () => {
+  for (const [language, locale] of LANGUAGES) {
+    test(`in ${language} every page is drawn whole, its text twice as large`, async ({
+      baseURL,
+    }, testInfo) => {
+      test.setTimeout(SCREENS.length * 15_000);
+      const profile = mkdtempSync(join(tmpdir(), 'mullory-zoom-'));
+      mkdirSync(join(profile, 'Default'));
+      writeFileSync(
+        join(profile, 'Default', 'Preferences'),
+        JSON.stringify({ partition: { default_zoom_level: { x: ZOOM_200 } } }),
+      );
+      // Launched apart from the runner's phone settings, whose emulated screen would leave no zoom.
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: testInfo.project.use.launchOptions?.executablePath,
+        headless: true,
+        args: ['--window-size=720,1280'],
+        viewport: null,
+        deviceScaleFactor: undefined,
+        isMobile: undefined,
+        hasTouch: true,
+        locale,
+        baseURL,
+        serviceWorkers: 'block',
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await openWithWheels(page, WHEELS);
+        const seen = await page.evaluate(() => {
+          const column = document.querySelector('.screen-column') as HTMLElement;
+          const result = document.querySelector('.wheel-page__result') as HTMLElement;
+          return {
+            zoom: outerWidth / innerWidth,
+            dpr: devicePixelRatio,
+            textScale: Number(getComputedStyle(column).getPropertyValue('--text-scale')),
+            resultPx: Number.parseFloat(getComputedStyle(result).fontSize),
+            r: Number.parseFloat(getComputedStyle(column).getPropertyValue('--r')),
+            viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+          };
+        });
+        // The zoom is real (the window holds half as many CSS px, each of two device px), and the app
+        // doubles its text with it: the result, designed at 36 sp, is 72 units.
+        expect(seen.zoom).toBeCloseTo(2, 1);
+        expect(seen.dpr).toBeCloseTo(2, 1);
+        expect(seen.textScale).toBeCloseTo(2, 1);
+        expect(seen.resultPx).toBeCloseTo(72 * seen.r, 0);
+        // Pinch zoom stays the user's.
+        expect(seen.viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(,|$)/);
+        await checkScreens(page, language, false, true);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    });
+  }
+});
