@@ -404,11 +404,11 @@ test.describe('translated texts fit their shapes', () => {
     });
   }
 
-  test('a question too long for its box shrinks, then ends with an ellipsis; the whole of it is its name', async ({
+  test('a question too long for its box takes two lines, shrinks, then ends with an ellipsis; the whole of it is its name', async ({
     page,
   }) => {
     const question =
-      'A question so long that no box on a phone could ever hold it on one single line of text';
+      'A question so long that no box on a phone could ever hold it, not on one line and not on two lines of text at the smallest size a label may take';
     await openWithWheels(page, [[question, ['a', 'b']]]);
     const title = page.locator('.wheel-page__title');
     await expect(title).toHaveAccessibleName(question);
@@ -416,10 +416,11 @@ test.describe('translated texts fit their shapes', () => {
       cut: el.classList.contains('fit-text--cut'),
       overflow: getComputedStyle(el).textOverflow,
       size: Number.parseFloat(getComputedStyle(el).fontSize),
+      lines: (el as HTMLElement).style.getPropertyValue('-webkit-line-clamp'),
       box: (el.closest('.wheel-page__title') as Element).getBoundingClientRect().height,
     }));
     const r = await scaleOf(page);
-    expect(state).toMatchObject({ cut: true, overflow: 'ellipsis' });
+    expect(state).toMatchObject({ cut: true, overflow: 'ellipsis', lines: '2' });
     // Shrunk to 60% of its size, but never below the smallest label size.
     expect(state.size).toBeCloseTo(Math.max(20 * 0.6 * r, 14), 1);
   });
