@@ -74,7 +74,9 @@ const PROBE = `
         const turned = new MutationObserver(() => {
           if (touched === 0) return;
           turned.disconnect();
-          // The frame after the change, once its main-thread work is over.
+          // Frames are sampled from the spin's start on: a frame callback waiting at the tap would make
+          // every frame a main-thread frame, which the app alone does not, and delay the tap's handling.
+            // The frame after the change, once its main-thread work is over.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => { moved = performance.now(); };
