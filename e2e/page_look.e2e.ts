@@ -257,6 +257,10 @@ const RUNS = [
  * as needed and every control must be a target of 48 px.
  */
 async function checkScreens(page: Page, language: string, dark: boolean, large: boolean): Promise<void> {
+  // LOOK_SHOTS=folder keeps a screenshot of every screen checked, to look at them as a user would.
+  const shots = process.env.LOOK_SHOTS;
+  const size = page.viewportSize();
+  const run = `${language}-${size?.width}x${size?.height}-${large ? 'large' : '100'}-${dark ? 'dark' : 'light'}`;
   const texts = textsOf(language);
   const catalogue = Object.values(texts);
   const maxLines = large ? Number.POSITIVE_INFINITY : 2;
@@ -265,6 +269,7 @@ async function checkScreens(page: Page, language: string, dark: boolean, large: 
       await openWithWheels(page, WHEELS, { dark });
       await screen.open(page, texts);
       await settled(page, screen.route);
+      if (shots) await page.screenshot({ path: join(shots, `${run}-${screen.name.replaceAll(' ', '_')}.png`) });
       // Soft, so that one broken page does not hide the others.
       expect
         .soft(await page.evaluate(layoutFaults, { route: screen.route, maxLines, catalogue }), screen.name)

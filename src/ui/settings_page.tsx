@@ -6,6 +6,7 @@ import { ThemeModel } from '../model/theme_model';
 import { VibrationModel } from '../model/vibration_model';
 import type { PageProps } from '../toolkit/navigator';
 import { Switch } from '../toolkit/switch';
+import { FitText } from '../toolkit/wheel_view';
 import { debugLog } from '../utils/debug_log';
 import {
   type AppEnvironment,
@@ -18,6 +19,9 @@ import { TitleView } from './title_view/title_view';
 import { backUpWheels, restoreWheels } from './wheel_restore';
 import './page_shell.css';
 import './settings_page.css';
+
+/** How far a row's label shrinks, so that a word longer than the line is not split. */
+const WORD_SHRINK = 0.5;
 
 /** The route argument of "settings_page": the main page's rating prompt under "rate". */
 interface SettingsArguments {
@@ -99,9 +103,13 @@ export class SettingsPage extends Component<PageProps> {
       <>
         <img class="settings-page__icon" src={imagePath(iconOf(icon, dark))} alt="" />
         {/* A switch row's switch carries the label as its name: the text is not read a second time. */}
-        <span class="settings-page__label" aria-hidden={onTap ? undefined : 'true'}>
-          {label}
-        </span>
+        <FitText
+          class="settings-page__label"
+          aria-hidden={onTap ? undefined : 'true'}
+          text={label}
+          minScale={WORD_SHRINK}
+          wrap
+        />
         {trailing}
       </>
     );

@@ -21,12 +21,16 @@ import { WheelModel } from '../model/wheel_model';
 import type { PageProps } from '../toolkit/navigator';
 import { rowHeightPx, useScale } from '../toolkit/scaler';
 import { VirtualList, type VirtualListProps } from '../toolkit/virtual_list';
+import { FitText } from '../toolkit/wheel_view';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, formatMessage, useEnvironment } from '../utils/environment';
 import { Utils } from '../utils/utils';
 import { TitleView } from './title_view/title_view';
 import './page_shell.css';
 import './wheel_edit_page.css';
+
+/** How far an action's label shrinks, so that a word longer than the line is not split. */
+const LABEL_SHRINK = 0.5;
 
 /** The route arguments of "wheel_edit_page". */
 export interface WheelEditArguments {
@@ -276,7 +280,7 @@ export class WheelEditPage extends Component<PageProps> {
             onClick={() => this._add()}
           >
             <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_add')} alt="" />
-            <span class="wheel-edit-page__label">{s.wheel_edit_add}</span>
+            <FitText class="wheel-edit-page__label" text={s.wheel_edit_add} minScale={LABEL_SHRINK} wrap />
           </button>
           <button
             type="button"
@@ -284,7 +288,7 @@ export class WheelEditPage extends Component<PageProps> {
             onClick={() => void this._copy()}
           >
             <img class="wheel-edit-page__icon" src={imagePath('wheel_edit_copy')} alt="" />
-            <span class="wheel-edit-page__label">{s.wheel_edit_copy}</span>
+            <FitText class="wheel-edit-page__label" text={s.wheel_edit_copy} minScale={LABEL_SHRINK} wrap />
           </button>
         </main>
         <KeyboardSpacer within={this.formElement} />

@@ -1,7 +1,11 @@
 import { imagePath } from '../../asset_names';
 import { S } from '../../generated/l10n';
 import { usePageContext } from '../../toolkit/navigator';
+import { FitText } from '../../toolkit/wheel_view';
 import './title_view.css';
+
+/** How far a title shrinks, so that a word longer than the line is not split. */
+const WORD_SHRINK = 0.5;
 
 export interface TitleViewProps {
   /** The dark-theme flag of the page that shows the bar. */
@@ -38,7 +42,11 @@ export function TitleView({ isDark, titleText, onCancel, onConfirm }: TitleViewP
           <img src={imagePath('title_back')} alt="" width="36" height="36" />
         </button>
       )}
-      {titleText !== undefined && <h1 class="title-view-text">{titleText}</h1>}
+      {titleText !== undefined && (
+        <h1 class="title-view-text">
+          <FitText text={titleText} minScale={WORD_SHRINK} wrap />
+        </h1>
+      )}
       {onConfirm && (
         <button
           type="button"
