@@ -387,8 +387,10 @@ test('the scripts of the start ask to be compiled whole, before any code of thei
   });
   await page.goto('/');
   await mainPageShown(page);
-  const start = /\/assets\/(index|app|showcase_page)-[^/]*\.js$/;
-  await expect.poll(() => [...scripts.keys()].filter((path) => start.test(path)).length).toBe(3);
+  // The wheel's code is a chunk of its own where pages other than the main page share it.
+  const start = /\/assets\/(index|app|showcase_page|wheel_view)-[^/]*\.js$/;
+  const first = /\/assets\/(index|app|showcase_page)-[^/]*\.js$/;
+  await expect.poll(() => [...scripts.keys()].filter((path) => first.test(path)).length).toBe(3);
   for (const [path, text] of scripts) {
     const lines = text.split('\n', 3);
     // Vite's map of a chunk's preloads may come first: it defines no function that runs at start.
