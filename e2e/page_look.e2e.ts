@@ -269,7 +269,8 @@ async function checkScreens(page: Page, language: string, dark: boolean, large: 
       await openWithWheels(page, WHEELS, { dark });
       await screen.open(page, texts);
       await settled(page, screen.route);
-      if (shots) await page.screenshot({ path: join(shots, `${run}-${screen.name.replaceAll(' ', '_')}.png`) });
+      if (shots)
+        await page.screenshot({ path: join(shots, `${run}-${screen.name.replaceAll(' ', '_')}.png`) });
       // Soft, so that one broken page does not hide the others.
       expect
         .soft(await page.evaluate(layoutFaults, { route: screen.route, maxLines, catalogue }), screen.name)
