@@ -330,3 +330,58 @@ describe('WebAudioPlayer.playAt', () => {
     expect(() => audio.playAt('tick.wav' as 'process.mp3', [10])).toThrow(/no asset named tick\.wav/);
   });
 });
+
+describe('warmAudioOutput', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function settled(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    return done;
+  }
+
+  it('settles only once the device list is in, and never rejects however the asking fails', async () => {
+    vi.useFakeTimers();
+    const { warmAudioOutput } = await import('./audio_player');
+    let answer: () => void = () => {};
+    const held = warmAudioOutput({
+      enumerateDevices: () =>
+        new Promise((resolve) => {
+          answer = () => resolve([]);
+        }),
+    });
+    expect(await settled(held)).toBe(false);
+    answer();
+    expect(await settled(held)).toBe(true);
+
+    const failing: { name: string; devices: Parameters<typeof warmAudioOutput>[0] }[] = [
+      { name: 'no device list', devices: undefined },
+      { name: 'no enumerateDevices', devices: {} },
+      { name: 'refused', devices: { enumerateDevices: () => Promise.reject(new Error('denied')) } },
+      {
+        name: 'throws',
+        devices: {
+          enumerateDevices: () => {
+            throw new Error('insecure');
+          },
+        },
+      },
+    ];
+    for (const { name, devices } of failing) expect(await settled(warmAudioOutput(devices)), name).toBe(true);
+  });
+
+  it('gives up waiting on a list that never comes after its limit', async () => {
+    vi.useFakeTimers();
+    const { warmAudioOutput } = await import('./audio_player');
+    const hanging = warmAudioOutput({ enumerateDevices: () => new Promise(() => {}) }, 3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(await settled(hanging)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(hanging)).toBe(true);
+  });
+});

@@ -45,12 +45,50 @@ export function sharedAudioContext(
   return sharedContext;
 }
 
-/** Runs `run` once the page has drawn its first frame and is idle. */
+/** How long the audio output's start is waited for before the context is made regardless. */
+const WARM_UP_LIMIT_MS = 3000;
+
+/**
+ * Starts the browser's audio output without holding the page: the first audio context a browser
+ * makes waits, on the page's thread, for its audio system to start (about 100 ms on a desktop
+ * Chromium, longer on a slow phone), while asking for the list of devices starts that system
+ * asynchronously, after which a context is made in a few milliseconds. Settles (never rejects) once
+ * the list is in, or at once where there is no such list, or after `limitMs` however the asking went.
+ */
+export function warmAudioOutput(
+  devices: { enumerateDevices?: () => Promise<unknown> } | undefined = globalThis.navigator?.mediaDevices,
+  limitMs = WARM_UP_LIMIT_MS,
+): Promise<void> {
+  if (typeof devices?.enumerateDevices !== 'function') return Promise.resolve();
+  let asked: Promise<unknown>;
+  try {
+    asked = devices.enumerateDevices();
+  } catch {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void Promise.resolve(asked)
+      .catch(() => {})
+      .then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
+/**
+ * Runs `run` once the page has drawn its first frame and is idle, and the audio output has started
+ * (see `warmAudioOutput`, asked at once so that it starts while the page loads).
+ */
 function whenIdleAfterFirstFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') return;
+  const warm = warmAudioOutput();
   requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 200);
+    void warm.then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+      else setTimeout(run, 200);
+    });
   });
 }
 
