@@ -6,7 +6,7 @@ import { BoxObject, type HoldingBox } from './box_object.ts';
 import { BinaryWriter, MAX_UINT32 } from './codec.ts';
 import { compactFrames, type FrameLoc } from './compaction.ts';
 import { DataFile, type Doubt } from './data_file.ts';
-import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import { type SwapOutcome, settleSwap, swapIn } from './file_swap.ts';
 import { type FrameIndex, indexFrames, loadIndex } from './frame_index.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
@@ -62,43 +62,19 @@ export class Box<T extends BoxObject> implements HoldingBox {
   static async open<T extends BoxObject>(name: string, ctx: BoxContext): Promise<Box<T>> {
     const { backend } = ctx;
     const files = boxFiles(name);
-    // A backend that carries out its calls in order is asked at once for all that an opening usually
-    // needs, the data file read whole included: one wait instead of one per step. The read is used only
-    // when the data file is there and no compaction was cut short; the lock is held before it either way.
-    const ahead = backend.openIndexed && {
-      dir: backend.ensureDir(),
-      lock: backend.lock(files.lock),
-      data: backend.exists(files.data),
-      compaction: backend.exists(files.compaction),
-      read: backend.openIndexed(files.data, ctx.adapters.shapes()),
-    };
-    if (ahead) for (const step of Object.values(ahead)) step.catch(noop);
-    let readTaken = false;
-    const dropRead = async () => {
-      if (!ahead || readTaken) return;
-      readTaken = true;
-      await (await ahead.read.catch(() => null))?.handle.close().catch(noop);
-    };
     let lock: FileLock;
-    try {
-      await (ahead ? ahead.dir : backend.ensureDir());
+    let read: IndexedOpen | null = null;
+    if (backend.openBox) {
+      // Where the files are behind messages, the usual opening is one request: one wait, not one a step.
+      ({ lock, data: read } = await backend.openBox(files, ctx.adapters.shapes()));
+    } else {
+      await backend.ensureDir();
       // The lock comes first: a compaction file may belong to a compaction that another holder runs now.
-      lock = await (ahead ? ahead.lock : backend.lock(files.lock));
-    } catch (error) {
-      await dropRead();
-      await (ahead?.lock.then((held) => held.release()) ?? Promise.resolve()).catch(noop);
-      throw error;
+      lock = await backend.lock(files.lock);
     }
-    let handle: FileHandle | null = null;
+    let handle: FileHandle | null = read?.handle ?? null;
     try {
-      let read: { bytes: Uint8Array; index: FrameIndex } | null = null;
-      if (ahead && (await ahead.data) && !(await ahead.compaction)) {
-        readTaken = true;
-        const opened = await ahead.read;
-        handle = opened.handle;
-        read = opened;
-      } else {
-        await dropRead();
+      if (!handle) {
         await settleSwap(backend, files, (line) => ctx.log(`box "${name}": ${line}`));
         handle = await backend.open(files.data, { create: true });
       }
@@ -106,7 +82,6 @@ export class Box<T extends BoxObject> implements HoldingBox {
       await box.load(handle, read);
       return box;
     } catch (error) {
-      await dropRead();
       await handle?.close().catch(noop);
       await lock.release().catch(noop);
       throw asStoreError(error, `open box "${name}"`);

@@ -1,3 +1,5 @@
+import type { BoxFiles } from './box_files.ts';
+import type { OpenedFiles } from './box_opening.ts';
 import type { FrameIndex } from './frame_index.ts';
 import type { RecordShape } from './type_adapter.ts';
 
@@ -22,12 +24,12 @@ export interface FileBackend {
    */
   lock(name: string): Promise<FileLock>;
   /**
-   * Optional: opens the existing file `name` (a 'not-found' StoreError when it is missing) and reads it
-   * indexed (see FileHandle.readIndexed), as one call. A backend offers it only when it carries out its
-   * calls one at a time in the order they were made: an opening then asks for the lock, the files it
-   * looks for and this read at once, and the lock is held before the file is opened.
+   * Optional: the file work of opening a box as one call (see openBoxFiles): the folder, the lock held,
+   * and the data file opened (created when missing) and read indexed (see FileHandle.readIndexed), or
+   * `data` null when a compaction file was left, which the box then settles itself. Any failure once the
+   * lock was taken gives it back before it is thrown.
    */
-  openIndexed?(name: string, shapes: readonly RecordShape[]): Promise<IndexedOpen>;
+  openBox?(files: BoxFiles, shapes: readonly RecordShape[]): Promise<OpenedFiles<FileLock, IndexedOpen>>;
 }
 
 /** An opened file read whole, with its frame index. */

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { BoxFiles } from './box_files.ts';
+import { openBoxFiles } from './box_opening.ts';
 import { BoxStore } from './box_store.ts';
 import { BinaryWriter } from './codec.ts';
 import type { FileBackend, FileHandle } from './file_backend.ts';
@@ -158,7 +160,7 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
 
 /**
  * A backend that indexes the files it reads, as the storage worker does, and hands them over through a
- * message's copy; like the worker it offers openIndexed (the memory backend carries out calls in order).
+ * message's copy; like the worker it opens a box in one call.
  */
 function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number } {
   const indexed = async (handle: FileHandle, shapes: Parameters<typeof indexFrames>[1]) => {
@@ -179,10 +181,19 @@ function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number 
         readIndexed: (shapes: Parameters<typeof indexFrames>[1]) => indexed(handle, shapes),
       });
     },
-    async openIndexed(name: string, shapes: Parameters<typeof indexFrames>[1]) {
-      const handle = await backend.open(name);
-      return { handle, ...(await indexed(handle, shapes)) };
-    },
+    openBox: (files: BoxFiles, shapes: Parameters<typeof indexFrames>[1]) =>
+      openBoxFiles(
+        {
+          ensureDir: () => backend.ensureDir(),
+          lock: (name) => backend.lock(name),
+          release: (lock) => lock.release(),
+          exists: (name) => backend.exists(name),
+          open: (name) => backend.open(name, { create: true }),
+          read: async (handle) => ({ handle, ...(await indexed(handle, shapes)) }),
+          close: (handle) => handle.close(),
+        },
+        files,
+      ),
   };
   return backend;
 }
@@ -233,9 +244,12 @@ describe('a box opened through a backend that indexes its files itself', () => {
     const memory = new MemoryBackend([['notes.wbox', encode([0, a()])]]);
     const store = new BoxStore(indexingBackend(memory));
     store.registerAdapter(new NoteAdapter());
-    memory.failNth('exists', 2);
-    await expect(store.openBox('notes')).rejects.toMatchObject({ code: 'io' });
-    expect(memory.names()).toEqual(['notes.wbox']);
+    // After the lock: the look for a compaction file, and the read of the data file once it is open.
+    for (const op of ['exists', 'read'] as const) {
+      memory.failNth(op, 1);
+      await expect(store.openBox('notes')).rejects.toMatchObject({ code: 'io' });
+      expect(memory.names()).toEqual(['notes.wbox']);
+    }
     memory.failNth('lock', 1, 'locked');
     await expect(store.openBox('notes')).rejects.toMatchObject({ code: 'locked' });
     const box = await store.openBox<Note>('notes');

@@ -3,8 +3,8 @@ import { defaultLocks } from './exclusive_lock.ts';
 import type { FileHandle, FileLock } from './file_backend.ts';
 import { indexFrames } from './frame_index.ts';
 import { IdbBackend } from './idb_backend.ts';
-import type { IndexedFile, OpfsRequest, WorkerAnswer } from './opfs_protocol.ts';
-import { indexedAnswer } from './opfs_protocol.ts';
+import type { FileRequest, IndexedFile, WorkerAnswer } from './opfs_protocol.ts';
+import { indexedTransfer } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
@@ -66,7 +66,7 @@ export class IdbRequests {
     await file.handle.close();
   }
 
-  async run(req: Exclude<OpfsRequest, { op: 'init' }>): Promise<WorkerAnswer> {
+  async run(req: FileRequest): Promise<WorkerAnswer> {
     const { store } = this;
     switch (req.op) {
       case 'ensureDir':
@@ -82,19 +82,9 @@ export class IdbRequests {
         const value = await this.handle('read a file', req.handle).read(req.offset, req.length);
         return { value, transfer: [value.buffer] };
       }
-      case 'readIndexed':
-        return indexedAnswer(await readIndexed(this.handle('read a file', req.handle), req.shapes));
-      case 'openIndexed': {
-        const handle = await this.openHandle(req.name, false);
-        try {
-          return indexedAnswer({
-            ...(await readIndexed(this.handle('read a file', handle), req.shapes)),
-            handle,
-          });
-        } catch (err) {
-          await this.closeHandle(handle);
-          throw err;
-        }
+      case 'readIndexed': {
+        const value = await readIndexed(this.handle('read a file', req.handle), req.shapes);
+        return { value, transfer: indexedTransfer(value) };
       }
       case 'write':
         await this.handle('write a file', req.handle).write(req.offset, req.bytes);

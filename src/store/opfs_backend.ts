@@ -1,3 +1,5 @@
+import type { BoxFiles } from './box_files.ts';
+import type { OpenedFiles } from './box_opening.ts';
 import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import type { FrameIndex } from './frame_index.ts';
 import type {
@@ -203,10 +205,16 @@ export class OpfsBackend implements FileBackend {
     return new OpfsFileHandle(this.channel, id);
   }
 
-  /** The worker answers in the order it was asked, so this may be asked together with the lock. */
-  async openIndexed(name: string, shapes: readonly RecordShape[]): Promise<IndexedOpen> {
-    const reply = await this.channel.call({ op: 'openIndexed', name, shapes: [...shapes] });
-    return { handle: new OpfsFileHandle(this.channel, reply.handle), ...measured(reply) };
+  /** The whole usual opening of a box as one request to the worker, answered once. */
+  async openBox(
+    files: BoxFiles,
+    shapes: readonly RecordShape[],
+  ): Promise<OpenedFiles<FileLock, IndexedOpen>> {
+    const { lock, data } = await this.channel.call({ op: 'openBox', files, shapes: [...shapes] });
+    return {
+      lock: new OpfsLock(this.channel, lock),
+      data: data && { handle: new OpfsFileHandle(this.channel, data.handle), ...measured(data) },
+    };
   }
 
   rename(from: string, to: string): Promise<void> {

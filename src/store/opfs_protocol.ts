@@ -1,3 +1,5 @@
+import type { BoxFiles } from './box_files.ts';
+import type { OpenedFiles } from './box_opening.ts';
 import type { FrameIndex } from './frame_index.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
@@ -12,7 +14,7 @@ export type OpfsRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readIndexed'; handle: number; shapes: RecordShape[] }
-  | { op: 'openIndexed'; name: string; shapes: RecordShape[] }
+  | { op: 'openBox'; files: BoxFiles; shapes: RecordShape[] }
   | { op: 'write'; handle: number; offset: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'close'; handle: number }
@@ -22,6 +24,9 @@ export type OpfsRequest =
   | { op: 'release'; lock: number };
 
 export type OpfsOp = OpfsRequest['op'];
+
+/** A request on the files themselves, as either store carries it out (the worker does the others). */
+export type FileRequest = Exclude<OpfsRequest, { op: 'init' | 'openBox' }>;
 
 /** The store the worker found the browser to offer. */
 export type WorkerStore = 'opfs' | 'indexeddb';
@@ -34,7 +39,7 @@ export interface OpfsResults {
   size: number;
   read: Uint8Array;
   readIndexed: IndexedFile;
-  openIndexed: IndexedFile & { handle: number };
+  openBox: OpenedFiles<number, IndexedFile & { handle: number }>;
   write: null;
   truncate: null;
   close: null;
@@ -60,12 +65,12 @@ export interface WorkerAnswer {
   transfer?: Transferable[];
 }
 
-/** The answer for a whole file read with its index: every buffer of it is handed over. */
-export function indexedAnswer(value: IndexedFile & { handle?: number }): WorkerAnswer {
-  const { live, unchecked, intRows, otherRows } = value.index;
-  const transfer: Transferable[] = [value.bytes.buffer, live.buffer, unchecked.buffer, otherRows.buffer];
+/** The buffers of a whole file read with its index, to be handed over. */
+export function indexedTransfer({ bytes, index }: IndexedFile): Transferable[] {
+  const { live, unchecked, intRows, otherRows } = index;
+  const transfer: Transferable[] = [bytes.buffer, live.buffer, unchecked.buffer, otherRows.buffer];
   if (intRows) transfer.push(intRows.buffer);
-  return { value, transfer };
+  return transfer;
 }
 
 export type OpfsReply =

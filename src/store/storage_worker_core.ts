@@ -3,10 +3,19 @@
 // file operation of the store runs here, one request at a time, in the order the page sent them. At
 // start it finds out, by trying, which store the browser offers: the private file system with
 // synchronous access, else the same files in IndexedDB.
+import { openBoxFiles } from './box_opening.ts';
 import { indexFrames } from './frame_index.ts';
 import type { IdbRequests } from './idb_requests.ts';
-import type { IndexedFile, OpfsMessage, OpfsReply, OpfsRequest, WorkerAnswer } from './opfs_protocol.ts';
-import { checkName, checkRange, indexedAnswer } from './opfs_protocol.ts';
+import type {
+  FileRequest,
+  IndexedFile,
+  OpfsMessage,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+  WorkerAnswer,
+} from './opfs_protocol.ts';
+import { checkName, checkRange, indexedTransfer } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
 import { attempt, chooseStore, type Probe, probeOpfs } from './store_probe.ts';
 import type { RecordShape } from './type_adapter.ts';
@@ -181,8 +190,39 @@ async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAn
   }
 }
 
-async function run(req: OpfsRequest): Promise<WorkerAnswer> {
-  if (req.op === 'init') return init(req);
+/**
+ * A box's opening as one request (see openBoxFiles), each step carried out as the request of its own
+ * would be and failing with that request's error.
+ */
+async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }>): Promise<WorkerAnswer> {
+  const opened = await openBoxFiles(
+    {
+      ensureDir: async () => void (await step({ op: 'ensureDir' })),
+      lock: (name) => step({ op: 'lock', name }),
+      release: async (lock) => void (await step({ op: 'release', lock })),
+      exists: (name) => step({ op: 'exists', name }),
+      open: (name) => step({ op: 'open', name, create: true }),
+      read: async (handle) => ({ ...(await step({ op: 'readIndexed', handle, shapes })), handle }),
+      close: async (handle) => void (await step({ op: 'close', handle })),
+    },
+    files,
+  );
+  return { value: opened, transfer: opened.data ? indexedTransfer(opened.data) : [] };
+}
+
+/** One file request's result, or its failure as the store's error. */
+async function step<K extends FileRequest['op']>(
+  req: Extract<FileRequest, { op: K }>,
+): Promise<OpfsResults[K]> {
+  const value = subject(req);
+  try {
+    return (await run(req)).value as OpfsResults[K];
+  } catch (err) {
+    throw toStoreError(req, value, err);
+  }
+}
+
+async function run(req: FileRequest): Promise<WorkerAnswer> {
   if (idb) return idb.run(req);
   switch (req.op) {
     case 'ensureDir':
@@ -208,16 +248,9 @@ async function run(req: OpfsRequest): Promise<WorkerAnswer> {
       const value = readAt(file.access, req.offset, req.length);
       return { value, transfer: [value.buffer] };
     }
-    case 'readIndexed':
-      return indexedAnswer(readIndexed(openFile('read a file', req.handle), req.shapes));
-    case 'openIndexed': {
-      const handle = await openHandle(req.name, false);
-      try {
-        return indexedAnswer({ ...readIndexed(openFile('read a file', handle), req.shapes), handle });
-      } catch (err) {
-        closeHandle(handle);
-        throw err;
-      }
+    case 'readIndexed': {
+      const value = readIndexed(openFile('read a file', req.handle), req.shapes);
+      return { value, transfer: indexedTransfer(value) };
     }
     case 'write': {
       const file = openFile('write a file', req.handle);
@@ -320,8 +353,9 @@ function subject(req: OpfsRequest): string {
     case 'open':
     case 'remove':
     case 'lock':
-    case 'openIndexed':
       return req.name;
+    case 'openBox':
+      return req.files.data;
     case 'rename':
       return `${req.from} -> ${req.to}`;
     case 'release':
@@ -339,7 +373,7 @@ const actions: Record<OpfsRequest['op'], string> = {
   size: 'read the size of a file',
   read: 'read a file',
   readIndexed: 'read a file',
-  openIndexed: 'open a file',
+  openBox: 'open a file',
   write: 'write a file',
   truncate: 'truncate a file',
   close: 'close a file',
@@ -375,7 +409,8 @@ function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError
 async function answer(msg: OpfsMessage): Promise<void> {
   const value = subject(msg);
   try {
-    const result = await run(msg);
+    const result =
+      msg.op === 'init' ? await init(msg) : msg.op === 'openBox' ? await openBox(msg) : await run(msg);
     const reply: OpfsReply = { id: msg.id, ok: true, value: result.value };
     ctx.postMessage(reply, result.transfer ?? []);
   } catch (err) {
