@@ -5,7 +5,7 @@
 // synchronous access, else the same files in IndexedDB.
 import { openBoxFiles } from './box_opening.ts';
 import { indexFrames } from './frame_index.ts';
-import type { IdbRequests } from './idb_requests.ts';
+import { IdbRequests } from './idb_requests.ts';
 import type {
   FileRequest,
   IndexedFile,
@@ -138,7 +138,6 @@ function databaseName(parts: readonly string[]): string {
   return ['mullory-files', ...parts].join('/');
 }
 
-/** Tries IndexedDB; keeps the opened database for the store when it is to be used. */
 /** The names of the origin's databases, asked for at once (it takes a while), where they can be listed. */
 function listDatabases(): Promise<string[]> | null {
   if (typeof indexedDB === 'undefined' || typeof indexedDB?.databases !== 'function') return null;
@@ -147,16 +146,15 @@ function listDatabases(): Promise<string[]> | null {
   return listing;
 }
 
+/** Tries IndexedDB; keeps the opened database for the store when it is to be used. */
 function probeIdb(name: string, existingOnly: boolean, listing: Promise<string[]> | null): Promise<Probe> {
   return attempt('IndexedDB', async () => {
     if (typeof indexedDB === 'undefined' || typeof indexedDB?.open !== 'function') {
       return { kind: 'not-offered', reason: 'IndexedDB: indexedDB is missing' };
     }
-    // Where the browser can list its databases, looking for earlier files creates none, and the code
-    // of the IndexedDB store is not even fetched.
+    // Where the browser can list its databases, looking for earlier files creates none.
     if (existingOnly && listing && !(await listing).includes(name))
       return { kind: 'offered', hasFiles: false };
-    const { IdbRequests } = await import('./idb_requests.ts');
     const opened = await IdbRequests.open(name);
     if (existingOnly && !opened.hasFiles) opened.close();
     else idb = opened;
