@@ -183,13 +183,19 @@ function watchStart(): void {
     knobMs: Number.NaN,
   };
   if (location.pathname !== '/') return;
-  // Its callback runs within the task that put the page in: that task is the main page's first render.
+  // The main page shows once it is in the document and reachable: a page built ahead under the splash
+  // is inert until it takes the splash's place. The callback runs within the task that did that.
   const inserted = new MutationObserver(() => {
-    if (document.querySelector('.navigator-page[data-route="main_page"]') === null) return;
+    if (document.querySelector('.navigator-page[data-route="main_page"]:not([inert])') === null) return;
     w.startWatch.insertedMs = performance.now();
     inserted.disconnect();
   });
-  inserted.observe(document, { childList: true, subtree: true });
+  inserted.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.startWatch.tasks.push(entry.duration);

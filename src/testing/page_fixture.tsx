@@ -111,6 +111,7 @@ function recordingNavigator(routes: { name: string; args: unknown }[]): Navigato
     pop: () => void routes.push({ name: 'pop', args: undefined }),
     maybePop: () => void routes.push({ name: 'maybePop', args: undefined }),
     canPop: () => true,
+    prepare: (name, args) => void routes.push({ name: `prepare ${name}`, args }),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   PageScope,
   type PageType,
   usePageContext,
+  whenPageShown,
 } from './navigator';
 
 /** A page that shows its route and keeps a counter, to see that covered pages keep their state. */
@@ -51,6 +52,22 @@ function visibleText(): string[] {
   return [...document.querySelectorAll('.navigator-page:not([aria-hidden])')].map(
     (page) => page.textContent ?? '',
   );
+}
+
+/** A navigator anew whose one route `lazy` has its code still to come, until `arrive` hands it over. */
+function lazyNavigator() {
+  cleanup();
+  let arrived: (page: PageType) => void = () => {};
+  const lazy = lazyPage(() => new Promise<PageType>((resolve) => (arrived = resolve)));
+  render(
+    <Navigator
+      home={Home}
+      routes={{ lazy }}
+      backStack={new BackStack(new FakeHistory())}
+      onReady={(n) => (nav = n)}
+    />,
+  );
+  return { lazy, arrive: (page: PageType) => arrived(page) };
 }
 
 beforeEach(() => {
@@ -201,17 +218,7 @@ describe('Navigator', () => {
   });
 
   it('opens a page whose code is still coming once it is in, the page it replaces in sight meanwhile', async () => {
-    cleanup();
-    let arrive: (page: PageType) => void = () => {};
-    const lazy = lazyPage(() => new Promise<PageType>((resolve) => (arrive = resolve)));
-    render(
-      <Navigator
-        home={Home}
-        routes={{ lazy }}
-        backStack={new BackStack(new FakeHistory())}
-        onReady={(n) => (nav = n)}
-      />,
-    );
+    const { arrive, lazy } = lazyNavigator();
     const pages = () => [...document.querySelectorAll('.navigator-page')].map((page) => page.textContent);
     act(() => {
       void nav.replace('lazy', 'x');
@@ -227,6 +234,133 @@ describe('Navigator', () => {
       void nav.push('lazy', 'y');
     });
     expect(visibleText()).toEqual(['lazy:y:0']);
+  });
+
+  it('a closing page goes away as it was, not built anew (it keeps its state)', () => {
+    vi.useFakeTimers();
+    try {
+      act(() => {
+        void nav.push('a');
+      });
+      const button = screen.getByRole('button');
+      act(() => button.click());
+      act(() => nav.pop());
+      const leaving = document.querySelector('.navigator-page-rise-out');
+      expect(leaving?.textContent).toBe('a::1');
+      expect(leaving?.contains(button)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('a page built ahead', () => {
+    /** What the page built ahead did: its mounts, renders and the moments it was told it is in sight. */
+    let events: string[];
+    class AheadPage extends Component {
+      static override contextType = PageScope;
+      private cancel: (() => void) | null = null;
+      override componentDidMount() {
+        events.push('mount');
+        this.cancel = whenPageShown(this.context, () => events.push('shown'));
+      }
+      override componentWillUnmount() {
+        this.cancel?.();
+        events.push('unmount');
+      }
+      override render() {
+        events.push('render');
+        return <p>ahead</p>;
+      }
+    }
+    const aheadPage = (): HTMLElement | null => document.querySelector('.navigator-page[data-route="ahead"]');
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      cleanup();
+      events = [];
+      history = new FakeHistory();
+      render(
+        <Navigator
+          home={Home}
+          routes={{ ...routes, ahead: AheadPage }}
+          backStack={new BackStack(history)}
+          onReady={(n) => (nav = n)}
+        />,
+      );
+    });
+    afterEach(() => vi.useRealTimers());
+
+    /** Asks for the page ahead and lets the task that builds it run. */
+    const prepare = (args?: unknown) => {
+      act(() => nav.prepare('ahead', args));
+      act(() => void vi.advanceTimersByTime(0));
+    };
+
+    it('is built out of sight and reach, under the top page, and shown by replace as it is', () => {
+      prepare();
+      const built = aheadPage() as HTMLElement;
+      expect(events).toEqual(['render', 'mount']);
+      expect([built.className, built.inert, built.getAttribute('aria-hidden')]).toEqual([
+        'navigator-page navigator-page-ahead',
+        true,
+        'true',
+      ]);
+      expect(built.nextElementSibling?.getAttribute('data-route')).toBe('/');
+      expect([visibleText(), history.index, nav.canPop()]).toEqual([['home/'], 0, false]);
+      // A second ask while one is built builds nothing more.
+      prepare();
+      expect(document.querySelectorAll('[data-route="ahead"]')).toHaveLength(1);
+
+      act(() => {
+        void nav.replace('ahead');
+      });
+      // The same element, not rendered again, told only now that it is in sight.
+      expect(aheadPage()).toBe(built);
+      expect(events).toEqual(['render', 'mount', 'shown']);
+      expect([built.className, built.inert, visibleText()]).toEqual([
+        'navigator-page navigator-page-fade-in navigator-page-settling',
+        false,
+        ['ahead'],
+      ]);
+      expect(history.index).toBe(0);
+      // From now on it renders as any page does.
+      act(() => {
+        void nav.push('a');
+      });
+      expect(events.slice(3)).toEqual(['render']);
+    });
+
+    // Other inputs build the page anew, shown at once.
+    it.each`
+      change                          | act                                   | after
+      ${'a push'}                     | ${() => void nav.push('a')}           | ${[]}
+      ${'a replace by another route'} | ${() => void nav.replace('b')}        | ${[]}
+      ${'a replace by other inputs'}  | ${() => void nav.replace('ahead', 2)} | ${['render', 'mount', 'shown']}
+    `('is dropped, never shown, on $change', ({ act: change, after }) => {
+      prepare(1);
+      act(change);
+      expect(events).toEqual(['render', 'mount', 'unmount', ...after]);
+      expect(document.querySelector('.navigator-page-ahead')).toBeNull();
+    });
+
+    it('waits for its code, and is not built when the replace comes first', async () => {
+      const { arrive, lazy } = lazyNavigator();
+      act(() => nav.prepare('lazy'));
+      act(() => void vi.advanceTimersByTime(0));
+      expect(document.querySelectorAll('.navigator-page')).toHaveLength(1);
+      act(() => {
+        void nav.replace('lazy');
+      });
+      await act(async () => {
+        arrive(AheadPage);
+        await lazy.prefetch();
+        await vi.advanceTimersByTimeAsync(PAGE_MOTION_MS);
+      });
+      expect(events).toEqual(['render', 'mount', 'shown']);
+      expect([...document.querySelectorAll('.navigator-page')].map((p) => p.className)).toEqual([
+        'navigator-page',
+      ]);
+    });
   });
 
   it('an unknown route is refused with its name', () => {

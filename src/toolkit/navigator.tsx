@@ -1,4 +1,4 @@
-import { Component, type ComponentType, createContext, createRef } from 'preact';
+import { Component, type ComponentType, createContext, createRef, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import { type BackEntry, BackStack, browserHistory } from './back_stack';
 import './navigator.css';
@@ -23,6 +23,12 @@ export interface NavigatorHandle {
    */
   maybePop(): void;
   canPop(): boolean;
+  /**
+   * Builds the route's page ahead, out of sight and out of reach under the top page, so that a later
+   * `replace` with the same route only has to show it. Nothing happens while a page is built ahead
+   * already; any other change of the stack drops it.
+   */
+  prepare(name: string, args?: unknown): void;
 }
 
 /**
@@ -37,6 +43,19 @@ export interface PageContext {
   readonly route: RouteSettings;
   /** Lets the page answer the back action while it is on top; null gives it back to the navigator. */
   setBackGuard(guard: BackGuard | null): void;
+  /**
+   * Runs `callback` once the page is in sight: at once for a page opened in the ordinary way, when it
+   * replaces the top page for one built ahead (see `prepare`). Returns the function that cancels it.
+   * Pages call it through {@link whenPageShown}; a context without it is a page in sight.
+   */
+  whenShown?(callback: () => void): () => void;
+}
+
+/** Runs `callback` once the page of `context` is in sight: at once without a navigator. */
+export function whenPageShown(context: PageContext | null | undefined, callback: () => void): () => void {
+  if (context?.whenShown) return context.whenShown(callback);
+  callback();
+  return () => {};
 }
 
 /** What the navigator hands every page it builds. */
@@ -66,7 +85,13 @@ interface PageEntry {
   readonly id: number;
   readonly page: PageType;
   readonly context: PageContext;
-  readonly resolve: (value: unknown) => void;
+  resolve: (value: unknown) => void;
+  /** False while the page is built ahead, out of sight; what waits for it to show is in `onShown`. */
+  shown: boolean;
+  readonly onShown: Set<() => void>;
+  /** The page's content as last rendered, and whether the next render keeps it as it is. */
+  body: VNode | null;
+  keepBody: boolean;
   /** The history entry, shared with the page that replaces this one. */
   slot: HistorySlot | null;
   /** What had focus when a page was opened on top of this one, given back when it is on top again. */
@@ -127,6 +152,9 @@ export class NavigatorLink implements NavigatorHandle {
   }
   canPop(): boolean {
     return this.target?.canPop() ?? false;
+  }
+  prepare(name: string, args?: unknown): void {
+    this.navigator.prepare(name, args);
   }
 }
 
@@ -203,6 +231,7 @@ export class Navigator
 
   override componentWillUnmount(): void {
     if (typeof document !== 'undefined') document.removeEventListener('keydown', this.onKeyDown);
+    this.dropAhead();
     this.cancelFocus?.();
     for (const timer of this.motionTimers) clearTimeout(timer);
     for (const entry of this.state.entries) entry.slot?.back.remove();
@@ -227,6 +256,56 @@ export class Navigator
     return coming ? coming.then(open, open) : open();
   }
 
+  /** The page built ahead under the top page, and the ask for one whose code is still to come. */
+  private ahead: PageEntry | null = null;
+  private aheadAsk: { name: string; args: unknown } | null = null;
+  private aheadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  prepare(name: string, args?: unknown): void {
+    if (this.ahead !== null || this.aheadAsk !== null) return;
+    const page = this.pageOf(name);
+    const ask = { name, args };
+    this.aheadAsk = ask;
+    // Built in a task of its own once the code is in: evaluating that code is a long task already.
+    void this.whenIn(page, async () => {
+      if (this.aheadAsk !== ask) return;
+      this.aheadTimer = setTimeout(() => {
+        this.aheadTimer = null;
+        if (this.aheadAsk !== ask) return;
+        this.aheadAsk = null;
+        const entry = this.makeEntry(page, { name, arguments: args }, () => {});
+        entry.shown = false;
+        this.ahead = entry;
+        this.forceUpdate();
+      }, 0);
+    });
+  }
+
+  /** Forgets the page built ahead (the next render unmounts it) and any ask for one. */
+  private dropAhead(): void {
+    this.aheadAsk = null;
+    if (this.aheadTimer !== null) clearTimeout(this.aheadTimer);
+    this.aheadTimer = null;
+    this.ahead = null;
+  }
+
+  /** The page built ahead for this route, if any; any other is dropped. */
+  private takeAhead(name: string, args: unknown): PageEntry | null {
+    const entry = this.ahead;
+    this.dropAhead();
+    const route = entry?.context.route;
+    return entry && route?.name === name && route.arguments === args ? entry : null;
+  }
+
+  /** The page built ahead is in sight: what waited for that runs now, in the task that showed it. */
+  private shownNow(entry: PageEntry): void {
+    entry.keepBody = false;
+    entry.shown = true;
+    const waiting = [...entry.onShown];
+    entry.onShown.clear();
+    for (const callback of waiting) callback();
+  }
+
   private pushNow<T>(page: PageType, name: string, args: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
@@ -234,6 +313,7 @@ export class Navigator
       below.focusBefore =
         typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
       entry.slot = this.historySlot(entry);
+      this.dropAhead();
       this.setEntries([...this.entries(), entry]);
       this.arrive(entry, 'rise');
     });
@@ -243,12 +323,20 @@ export class Navigator
     return new Promise<T | undefined>((resolve) => {
       const entries = this.entries();
       const old = entries[entries.length - 1] as PageEntry;
-      const entry = this.makeEntry(page, { name, arguments: args }, resolve as (value: unknown) => void);
+      const ahead = this.takeAhead(name, args);
+      const entry = ahead ?? this.makeEntry(page, { name, arguments: args }, () => {});
+      entry.resolve = resolve as (value: unknown) => void;
       // The history entry stays where it is: the new page takes it over.
       entry.slot = old.slot;
       old.slot = null;
       if (entry.slot !== null) entry.slot.owner = entry;
-      this.setEntries([...entries.slice(0, -1), entry]);
+      if (ahead === null) {
+        this.setEntries([...entries.slice(0, -1), entry]);
+      } else {
+        // Built already, in the place it takes now: its content is kept as it is, not rendered again.
+        entry.keepBody = true;
+        this.setEntries([...entries.slice(0, -1), entry], () => this.shownNow(entry));
+      }
       this.leave(old, 'fade');
       this.arrive(entry, 'fade');
       old.resolve(undefined);
@@ -309,10 +397,11 @@ export class Navigator
   /** The entries as of the last change, before Preact has applied it: changes may follow each other. */
   private pendingEntries: PageEntry[] | null = null;
 
-  private setEntries(entries: PageEntry[]): void {
+  private setEntries(entries: PageEntry[], then?: () => void): void {
     this.pendingEntries = entries;
     this.setState({ entries }, () => {
       if (this.pendingEntries === entries) this.pendingEntries = null;
+      then?.();
     });
   }
 
@@ -320,6 +409,7 @@ export class Navigator
     const entries = this.entries();
     if (!entries.includes(entry)) return;
     if (entry === entries[entries.length - 1]) this.leave(entry, 'rise');
+    this.dropAhead();
     this.setEntries(entries.filter((other) => other !== entry));
     entry.resolve(result);
   }
@@ -366,8 +456,21 @@ export class Navigator
         setBackGuard: (guard) => {
           entry.guard = guard;
         },
+        whenShown: (callback) => {
+          if (entry.shown) {
+            callback();
+            return () => {};
+          }
+          const once = () => callback();
+          entry.onShown.add(once);
+          return () => void entry.onShown.delete(once);
+        },
       },
       resolve,
+      shown: true,
+      onShown: new Set(),
+      body: null,
+      keepBody: false,
       slot: null,
       focusBefore: null,
       guard: null,
@@ -395,19 +498,33 @@ export class Navigator
         covered,
       );
     });
+    // A page built ahead sits where it will be once it replaces the top page, so that showing it moves
+    // nothing in the document.
+    if (this.ahead !== null) {
+      pages.splice(topIndex, 0, this.page(this.ahead, 'navigator-page navigator-page-ahead', true));
+    }
     const gone = leaving.map(({ entry, how }) =>
       this.page(entry, `navigator-page navigator-page-${how}-out`, true),
     );
+    // One list, so that a page moving from the stack to the closed ones is moved, not built anew.
     return (
       <div class="navigator" ref={this.root}>
-        {pages}
-        {gone}
+        {[...pages, ...gone]}
       </div>
     );
   }
 
   private page(entry: PageEntry, className: string, inert: boolean) {
     const Page = entry.page;
+    const body =
+      entry.keepBody && entry.body !== null ? (
+        entry.body
+      ) : (
+        <PageScope.Provider value={entry.context}>
+          <Page pageContext={entry.context} />
+        </PageScope.Provider>
+      );
+    entry.body = body;
     return (
       <div
         key={entry.id}
@@ -418,9 +535,7 @@ export class Navigator
         data-entry={entry.id}
         tabIndex={-1}
       >
-        <PageScope.Provider value={entry.context}>
-          <Page pageContext={entry.context} />
-        </PageScope.Provider>
+        {body}
       </div>
     );
   }

@@ -78,6 +78,34 @@ describe('MainPage', () => {
     expect(starts()).toEqual([['wheelKey1', 'wheelKey2', 'coinTabKey']]);
   });
 
+  it('built out of sight, it opens, counts the launch and starts the tour only once it is shown', async () => {
+    const rate = vi.spyOn(Utils, 'rate').mockImplementation(() => {});
+    const stored = f.preferences;
+    stored.setInt(RatingKey.launches, 2);
+    stored.setInt(RatingKey.minimumDate, Date.now() - 2 * 86_400_000);
+    let show: (() => void) | null = null;
+    f.render(<MainPage isFirstShowcase whenShown={(callback) => ((show = callback), () => {})} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect([events(), starts(), rate.mock.calls.length, stored.getInt(RatingKey.launches, 0)]).toEqual([
+      [],
+      [],
+      0,
+      2,
+    ]);
+    act(() => show?.());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect([events(), starts(), rate.mock.calls.length, stored.getInt(RatingKey.launches, 0)]).toEqual([
+      ['AppOpen'],
+      [['wheelKey1', 'wheelKey2', 'coinTabKey']],
+      1,
+      3,
+    ]);
+  });
+
   it('drops a tour start that falls due after the page has gone', () => {
     const { unmount } = mount(true);
     unmount();

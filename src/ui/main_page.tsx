@@ -28,6 +28,12 @@ export function prefetchTools(): Promise<unknown> {
 export interface MainPageProps {
   /** The guided tour shows in this run. */
   isFirstShowcase: boolean;
+  /**
+   * Runs a callback once the page is in sight; returns its cancel. The page may be built ahead, out of
+   * sight: what the user is to see or be counted for (the tour, the rating dialog, the app's opening)
+   * waits for that. At once by default.
+   */
+  whenShown?: (callback: () => void) => () => void;
 }
 
 type TabIndex = 0 | 1 | 2;
@@ -35,6 +41,11 @@ type TabIndex = 0 | 1 | 2;
 const TAB_ICONS = ['main_wheel', 'main_coin', 'main_bottle'] as const;
 
 const LAUNCH_TAB: Readonly<Record<AppEnvironment['launchTool'], TabIndex>> = { wheel: 0, coin: 1, bottle: 2 };
+
+const atOnce = (callback: () => void): (() => void) => {
+  callback();
+  return () => {};
+};
 
 /** Names of the bar's icons for screen readers; the bar itself shows no labels. */
 function tabNames(s: S): readonly [string, string, string] {
@@ -70,6 +81,7 @@ export class MainPage extends Component<MainPageProps> {
   /** Work due after a frame, dropped when the page goes first. */
   private readonly pending = new Set<() => void>();
   private mounted = false;
+  private cancelShown: (() => void) | null = null;
 
   constructor(props: MainPageProps, context: AppEnvironment) {
     super(props, context);
@@ -89,16 +101,20 @@ export class MainPage extends Component<MainPageProps> {
     this.mounted = true;
     this.comingUp = false;
     this.context.ads();
-    this.context.attribution.sendEvent('AppOpen');
-    if (this.props.isFirstShowcase) {
-      this.afterFrame(() => this.context.tour.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
-    }
-    this.initRatingPrompt();
     this.afterFrame(() => void prefetchTools());
+    this.cancelShown = (this.props.whenShown ?? atOnce)(() => {
+      this.cancelShown = null;
+      this.context.attribution.sendEvent('AppOpen');
+      if (this.props.isFirstShowcase) {
+        this.afterFrame(() => this.context.tour.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
+      }
+      this.initRatingPrompt();
+    });
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.cancelShown?.();
     for (const cancel of this.pending) cancel();
     this.pending.clear();
   }

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { ShowcaseModel } from '../model/showcase_model';
-import type { PageProps } from '../toolkit/navigator';
+import { type PageProps, whenPageShown } from '../toolkit/navigator';
 import { TourHost, type TourKey } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
 import { type AppEnvironment, EnvironmentContext, TourEnvironment } from '../utils/environment';
@@ -26,14 +26,24 @@ export class ShowcasePage extends Component<PageProps> {
 
   private readonly onHashChange = (): void => offerLinkedWheel(this.context);
 
+  /** Runs `callback` once the page is in sight (it may be built ahead, under the splash). */
+  private readonly whenShown = (callback: () => void): (() => void) =>
+    whenPageShown(this.props.pageContext, callback);
+
+  private cancelShown: (() => void) | null = null;
+
   // A link to a shared wheel opens the app, or comes to it while it is open; so does a back-up file.
   override componentDidMount(): void {
-    offerLinkedWheel(this.context);
-    offerLaunchedFiles(this.context);
-    window.addEventListener('hashchange', this.onHashChange);
+    this.cancelShown = this.whenShown(() => {
+      this.cancelShown = null;
+      offerLinkedWheel(this.context);
+      offerLaunchedFiles(this.context);
+      window.addEventListener('hashchange', this.onHashChange);
+    });
   }
 
   override componentWillUnmount(): void {
+    this.cancelShown?.();
     window.removeEventListener('hashchange', this.onHashChange);
   }
 
@@ -60,7 +70,7 @@ export class ShowcasePage extends Component<PageProps> {
         onTargetDismiss={this.onFinish}
       >
         <TourEnvironment>
-          <MainPage isFirstShowcase={this._isFirstShowcase} />
+          <MainPage isFirstShowcase={this._isFirstShowcase} whenShown={this.whenShown} />
         </TourEnvironment>
       </TourHost>
     );

@@ -28,6 +28,7 @@ export class SplashPage extends Component<PageProps> {
   declare context: AppEnvironment;
 
   private cancelTimer: (() => void) | null = null;
+  private cancelPrepare: (() => void) | null = null;
   private readonly page = createRef<HTMLElement>();
 
   override componentDidMount(): void {
@@ -38,13 +39,22 @@ export class SplashPage extends Component<PageProps> {
       .get(WheelModel)
       .seedDefaultWheel(() => DataServer.getDefaultWheel())
       .catch(() => {});
+    // The main page is built out of sight while the splash shows, once its code is in and the splash
+    // drawn, so that bringing it up at the end of the second is a short task and not its whole build.
+    this.cancelPrepare = env.clock.afterFrame(() => {
+      this.cancelPrepare = null;
+      env.navigator.prepare('main_page');
+    });
     this.cancelTimer = env.clock.after(SPLASH_MS, () => {
       this.cancelTimer = null;
+      this.cancelPrepare?.();
+      this.cancelPrepare = null;
       void Utils.route(env, 'main_page', { replace: true });
     });
   }
 
   override componentWillUnmount(): void {
+    this.cancelPrepare?.();
     this.cancelTimer?.();
     removeBootSplash();
   }
