@@ -184,9 +184,10 @@ function watchStart(): void {
   };
   if (location.pathname !== '/') return;
   // The main page shows once it is in the document and reachable: a page built ahead under the splash
-  // is inert until it takes the splash's place. The callback runs within the task that did that.
+  // is hidden until it takes the splash's place. The callback runs within the task that did that.
   const inserted = new MutationObserver(() => {
-    if (document.querySelector('.navigator-page[data-route="main_page"]:not([inert])') === null) return;
+    const shown = '.navigator-page[data-route="main_page"]:not([inert]):not(.navigator-page-ahead)';
+    if (document.querySelector(shown) === null) return;
     w.startWatch.insertedMs = performance.now();
     inserted.disconnect();
   });
@@ -194,7 +195,7 @@ function watchStart(): void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['inert'],
+    attributeFilter: ['inert', 'class'],
   });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {

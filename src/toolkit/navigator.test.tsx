@@ -300,9 +300,8 @@ describe('Navigator', () => {
       prepare();
       const built = aheadPage() as HTMLElement;
       expect(events).toEqual(['render', 'mount']);
-      expect([built.className, built.inert, built.getAttribute('aria-hidden')]).toEqual([
+      expect([built.className, built.getAttribute('aria-hidden')]).toEqual([
         'navigator-page navigator-page-ahead',
-        true,
         'true',
       ]);
       expect(built.nextElementSibling?.getAttribute('data-route')).toBe('/');
@@ -317,9 +316,10 @@ describe('Navigator', () => {
       // The same element, not rendered again, told only now that it is in sight.
       expect(aheadPage()).toBe(built);
       expect(events).toEqual(['render', 'mount', 'shown']);
-      expect([built.className, built.inert, visibleText()]).toEqual([
+      expect([built.className, built.inert, built.getAttribute('aria-hidden'), visibleText()]).toEqual([
         'navigator-page navigator-page-fade-in navigator-page-settling',
         false,
+        null,
         ['ahead'],
       ]);
       expect(history.index).toBe(0);

@@ -495,16 +495,16 @@ export class Navigator
       return this.page(
         entry,
         inSight ? `navigator-page${motion}${settling}` : 'navigator-page navigator-page-covered',
-        covered,
+        covered ? 'inert' : 'open',
       );
     });
     // A page built ahead sits where it will be once it replaces the top page, so that showing it moves
     // nothing in the document.
     if (this.ahead !== null) {
-      pages.splice(topIndex, 0, this.page(this.ahead, 'navigator-page navigator-page-ahead', true));
+      pages.splice(topIndex, 0, this.page(this.ahead, 'navigator-page navigator-page-ahead', 'hidden'));
     }
     const gone = leaving.map(({ entry, how }) =>
-      this.page(entry, `navigator-page navigator-page-${how}-out`, true),
+      this.page(entry, `navigator-page navigator-page-${how}-out`, 'inert'),
     );
     // One list, so that a page moving from the stack to the closed ones is moved, not built anew.
     return (
@@ -514,7 +514,12 @@ export class Navigator
     );
   }
 
-  private page(entry: PageEntry, className: string, inert: boolean) {
+  /**
+   * `reach`: "inert" for a page that takes no input; "hidden" for the page built ahead, which its
+   * class keeps out of sight, out of the tab order and out of hit tests: marking it inert as well would
+   * make showing it restyle every element in it.
+   */
+  private page(entry: PageEntry, className: string, reach: 'open' | 'inert' | 'hidden') {
     const Page = entry.page;
     const body =
       entry.keepBody && entry.body !== null ? (
@@ -529,8 +534,8 @@ export class Navigator
       <div
         key={entry.id}
         class={className}
-        inert={inert}
-        aria-hidden={inert ? 'true' : undefined}
+        inert={reach === 'inert'}
+        aria-hidden={reach === 'open' ? undefined : 'true'}
         data-route={entry.context.route.name}
         data-entry={entry.id}
         tabIndex={-1}

@@ -84,7 +84,11 @@ describe('MainPage', () => {
     stored.setInt(RatingKey.launches, 2);
     stored.setInt(RatingKey.minimumDate, Date.now() - 2 * 86_400_000);
     let show: (() => void) | null = null;
-    f.render(<MainPage isFirstShowcase whenShown={(callback) => ((show = callback), () => {})} />);
+    const whenShown = (callback: () => void) => {
+      show = callback;
+      return () => {};
+    };
+    f.render(<MainPage isFirstShowcase whenShown={whenShown} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });

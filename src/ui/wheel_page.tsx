@@ -63,6 +63,8 @@ export interface WheelPageProps {
    * just after the first frame, so that bringing up that page is not one long task.
    */
   drawAfterFrame?: boolean;
+  /** Runs a callback once the page is in sight (it may be built ahead); returns its cancel. */
+  whenShown?: (callback: () => void) => () => void;
 }
 
 interface WheelContent {
@@ -294,7 +296,7 @@ export class WheelPage extends Component<WheelPageProps> {
             pointerDescription={s.showcase_1}
           />
           {/* The wheel is drawn: its options are read out from this list instead. */}
-          <OptionsList label={shownText(title)} options={this.list} />
+          <OptionsList label={shownText(title)} options={this.list} whenShown={this.props.whenShown} />
           <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
             <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
           </button>
