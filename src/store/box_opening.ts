@@ -11,6 +11,11 @@ export interface OpeningSteps<L, H, F> {
   lock(name: string): Promise<L>;
   release(lock: L): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /**
+   * Optional: whether `name` exists, asked while the lock is being taken. Where it is offered, the two
+   * files are looked for at once beside the lock rather than one after the other behind it.
+   */
+  peek?(name: string): Promise<boolean>;
   /** Opens `name`, creating it (empty) when missing. */
   open(name: string): Promise<H>;
   read(handle: H): Promise<F>;
@@ -28,16 +33,25 @@ export interface OpenedFiles<L, F> {
  * Takes the lock first (a compaction file may belong to a compaction that another holder runs now), then,
  * unless a compaction file is there, opens the data file and reads it. A missing data file beside no
  * compaction file is a new box, and is created empty. Any failure once the lock is held gives it back.
+ *
+ * What `peek` saw before the lock was held is trusted only when the data file was there: from then on
+ * it stays (a swap renames over it), and a compaction file it missed can only be one left by a holder
+ * that ended, beside a whole data file, which a later opening removes. Without the data file, or when a
+ * peek failed, the compaction file is looked for again behind the lock.
  */
 export async function openBoxFiles<L, H, F>(
   steps: OpeningSteps<L, H, F>,
   files: BoxFiles,
 ): Promise<OpenedFiles<L, F>> {
   await steps.ensureDir();
+  const peeked = steps.peek && Promise.all([steps.peek(files.data), steps.peek(files.compaction)]);
+  const seen = peeked?.catch(() => null);
   const lock = await steps.lock(files.lock);
   let handle: H | null = null;
   try {
-    if (await steps.exists(files.compaction)) return { lock, data: null };
+    const early = await seen;
+    const leftover = early?.[0] ? early[1] : await steps.exists(files.compaction);
+    if (leftover) return { lock, data: null };
     handle = await steps.open(files.data);
     return { lock, data: await steps.read(handle) };
   } catch (error) {

@@ -160,9 +160,13 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
 
 /**
  * A backend that indexes the files it reads, as the storage worker does, and hands them over through a
- * message's copy; like the worker it opens a box in one call.
+ * message's copy; like the worker it opens a box in one call, with `peek` (if given) looking for files
+ * while the lock is taken.
  */
-function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number } {
+function indexingBackend(
+  inner: MemoryBackend,
+  peek?: (name: string) => Promise<boolean>,
+): FileBackend & { indexed: number } {
   const indexed = async (handle: FileHandle, shapes: Parameters<typeof indexFrames>[1]) => {
     backend.indexed++;
     const bytes = await handle.read(0, await handle.size());
@@ -188,6 +192,7 @@ function indexingBackend(inner: MemoryBackend): FileBackend & { indexed: number 
           lock: (name) => backend.lock(name),
           release: (lock) => lock.release(),
           exists: (name) => backend.exists(name),
+          peek,
           open: (name) => backend.open(name, { create: true }),
           read: async (handle) => ({ handle, ...(await indexed(handle, shapes)) }),
           close: (handle) => handle.close(),
@@ -215,8 +220,17 @@ describe('a box opened through a backend that indexes its files itself', () => {
     expect(memory.file('notes.wbox')?.length).toBe(whole.length + encode([2, b()]).length);
   });
 
-  it.each([
+  // Files looked for while the lock is taken: not at all, as they are, before they were there (a look that
+  // found nothing must be asked again behind the lock), and by a look that fails.
+  const peeks: [string, (memory: MemoryBackend) => ((name: string) => Promise<boolean>) | undefined][] = [
+    ['no look ahead', () => undefined],
+    ['a look ahead', (memory) => (name) => memory.exists(name)],
+    ['a look ahead that found nothing', () => async () => false],
+    ['a failing look ahead', () => () => Promise.reject(new StoreError('io', 'no answer'))],
+  ];
+  const layouts: [string, [string, Uint8Array][], string[]][] = [
     ['no data file yet', [], []],
+    ['a data file alone', [['notes.wbox', encode([0, a()])]], ['A']],
     [
       'a compaction file beside the data file',
       [
@@ -226,9 +240,14 @@ describe('a box opened through a backend that indexes its files itself', () => {
       ['A'],
     ],
     ['a compaction file alone', [['notes.wboxc', encode([0, b()])]], ['Bé']],
-  ])('takes the steps of an opening that needs more than one read ahead: %s', async (_, files, titles) => {
-    const memory = new MemoryBackend(files as [string, Uint8Array][]);
-    const store = new BoxStore(indexingBackend(memory));
+  ];
+  it.each(
+    peeks.flatMap(([how, peek]) =>
+      layouts.map(([what, files, titles]) => [what, how, files, titles, peek] as const),
+    ),
+  )('opens %s with %s', async (_, __, files, titles, peek) => {
+    const memory = new MemoryBackend(files);
+    const store = new BoxStore(indexingBackend(memory, peek(memory)));
     store.registerAdapter(new NoteAdapter());
     const box = await store.openBox<Note>('notes');
     expect(box.values().map((note) => note.title)).toEqual(titles);

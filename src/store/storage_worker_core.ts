@@ -41,6 +41,8 @@ let nextId = 1;
 const filesByName = new Map<string, OpenFile>();
 const handles = new Map<number, OpenFile>();
 const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle }>();
+// Handles an opening found while it took the lock, for its open of the data file.
+const peeked = new Map<string, FileSystemFileHandle>();
 // Where the browser has no synchronous access: the same files in IndexedDB.
 let idb: IdbRequests | null = null;
 
@@ -98,12 +100,23 @@ function readAt(access: FileSystemSyncAccessHandle, offset: number, length: numb
   return got === bytes.length ? bytes : bytes.slice(0, got);
 }
 
+/** The file `name` in the store's folder, or null when there is none. */
+async function lookUp(name: string): Promise<FileSystemFileHandle | null> {
+  checkName('look for a file', name);
+  try {
+    return await (await directory(false)).getFileHandle(name);
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    throw err;
+  }
+}
+
 /** A new handle id on the file `name`, sharing its access handle with any other open of it. */
 async function openHandle(name: string, create: boolean): Promise<number> {
   checkName('open a file', name);
   let file = filesByName.get(name);
   if (!file) {
-    const handle = await (await directory(false)).getFileHandle(name, { create });
+    const handle = peeked.get(name) ?? (await (await directory(false)).getFileHandle(name, { create }));
     file = { name, access: await handle.createSyncAccessHandle(), refs: 0 };
     filesByName.set(name, file);
   }
@@ -193,19 +206,36 @@ async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAn
  * would be and failing with that request's error.
  */
 async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }>): Promise<WorkerAnswer> {
-  const opened = await openBoxFiles(
-    {
-      ensureDir: async () => void (await step({ op: 'ensureDir' })),
-      lock: (name) => step({ op: 'lock', name }),
-      release: async (lock) => void (await step({ op: 'release', lock })),
-      exists: (name) => step({ op: 'exists', name }),
-      open: (name) => step({ op: 'open', name, create: true }),
-      read: async (handle) => ({ ...(await step({ op: 'readIndexed', handle, shapes })), handle }),
-      close: async (handle) => void (await step({ op: 'close', handle })),
-    },
-    files,
-  );
-  return { value: opened, transfer: opened.data ? indexedTransfer(opened.data) : [] };
+  // The private file system looks for files while it opens the lock file: the calls overlap there.
+  const looks: Promise<unknown>[] = [];
+  const peek = (name: string) => {
+    const look = lookUp(name).then((handle) => {
+      if (handle) peeked.set(name, handle);
+      return handle !== null;
+    });
+    looks.push(look);
+    return look;
+  };
+  try {
+    const opened = await openBoxFiles(
+      {
+        ensureDir: async () => void (await step({ op: 'ensureDir' })),
+        lock: (name) => step({ op: 'lock', name }),
+        release: async (lock) => void (await step({ op: 'release', lock })),
+        exists: (name) => step({ op: 'exists', name }),
+        peek: idb ? undefined : peek,
+        open: (name) => step({ op: 'open', name, create: true }),
+        read: async (handle) => ({ ...(await step({ op: 'readIndexed', handle, shapes })), handle }),
+        close: async (handle) => void (await step({ op: 'close', handle })),
+      },
+      files,
+    );
+    return { value: opened, transfer: opened.data ? indexedTransfer(opened.data) : [] };
+  } finally {
+    // A failed lock does not wait for the looks: what they find must not outlive the opening.
+    await Promise.allSettled(looks);
+    peeked.clear();
+  }
 }
 
 /** One file request's result, or its failure as the store's error. */
@@ -226,16 +256,8 @@ async function run(req: FileRequest): Promise<WorkerAnswer> {
     case 'ensureDir':
       await directory(true);
       return { value: null };
-    case 'exists': {
-      checkName('look for a file', req.name);
-      try {
-        await (await directory(false)).getFileHandle(req.name);
-        return { value: true };
-      } catch (err) {
-        if (isNotFound(err)) return { value: false };
-        throw err;
-      }
-    }
+    case 'exists':
+      return { value: (await lookUp(req.name)) !== null };
     case 'open':
       return { value: await openHandle(req.name, req.create) };
     case 'size':
