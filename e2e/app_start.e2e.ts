@@ -403,6 +403,33 @@ test('the scripts of the start ask to be compiled whole, before any code of thei
   await context.close();
 });
 
+test('the wheel’s drawing worker is asked for while the splash shows, before the main page’s code is in', async ({
+  browser,
+}) => {
+  const context = await freshContext(browser, 'en-US');
+  // The main page's code is held back: only what the start asks for ahead can come meanwhile.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(/\/assets\/showcase_page-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  const drawWorker = context.waitForEvent('request', {
+    predicate: (request) => /\/assets\/draw_worker-[^/]*\.js$/.test(request.url()),
+    timeout: 10_000,
+  });
+  await page.goto('/');
+  await drawWorker;
+  await expect(page.locator('.splash-page')).toBeVisible();
+  await expect(page.locator('.navigator-page[data-route="main_page"]')).toHaveCount(0);
+  release();
+  await mainPageShown(page);
+  await context.close();
+});
+
 test('a wheel file with a damaged tail opens through the storage worker, cut back to its whole frames', async ({
   browser,
 }) => {

@@ -84,10 +84,20 @@ test.describe('the wheel drawn in a worker', () => {
     const shots: Buffer[] = [];
     for (const lost of [true, false]) {
       const context = await browser.newContext({ serviceWorkers: 'block', deviceScaleFactor: RATIO });
-      if (lost) await context.route(/draw_worker[^/]*\.js$/, (route) => route.abort());
-      else await context.addInitScript(withoutOffscreen);
+      // The worker is made while the splash shows; its script fails once the wheel's canvas is handed to it.
+      let fail: () => void = () => {};
+      const failing = new Promise<void>((resolve) => {
+        fail = resolve;
+      });
+      if (lost) {
+        await context.route(/draw_worker[^/]*\.js$/, async (route) => {
+          await failing;
+          await route.abort();
+        });
+      } else await context.addInitScript(withoutOffscreen);
       const page = await context.newPage();
       await openWithWheels(page, [defaultWheelOf('en')]);
+      fail();
       // With the worker lost, the page draws on a new canvas: two main-thread entries, the first posted.
       await expect
         .poll(() => page.evaluate(() => performance.getEntriesByName('wheel-draw').length))

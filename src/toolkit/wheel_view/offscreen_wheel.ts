@@ -46,14 +46,26 @@ function loseWorker(): void {
   for (const client of lost) client.onLost();
 }
 
-function post(request: DrawRequest, transfer: Transferable[] = []): void {
+/** The page's one drawing worker, made ahead (see `prepareDrawWorker`) or with its first canvas. */
+function drawWorker(): Worker {
   if (worker === null) {
-    // One worker for the page, made with its first canvas.
     worker = new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<DrawReply>) => clients.get(event.data.id)?.onReply(event.data);
     worker.onerror = loseWorker;
   }
-  worker.postMessage(request, transfer);
+  return worker;
+}
+
+/**
+ * Makes the drawing worker now, where canvases can be drawn offscreen, so that its script is fetched
+ * while the page that draws is still to come rather than after it, behind that page's other requests.
+ */
+export function prepareDrawWorker(): void {
+  if (canDrawOffscreen()) drawWorker();
+}
+
+function post(request: DrawRequest, transfer: Transferable[] = []): void {
+  drawWorker().postMessage(request, transfer);
 }
 
 type DrawJob = Extract<DrawRequest, { kind: 'draw' }>;
