@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -17,6 +18,57 @@ function themeColor(): Plugin {
   return {
     name: 'mullory-theme-color',
     transformIndexHtml: (html) => html.replaceAll('%MULLORY_THEME_COLOR%', BACKGROUND_COLOR),
+  };
+}
+
+/**
+ * The static splash, whole in the page itself, so that the first frame needs nothing after the page: on a
+ * slow network its pictures and the file of styles were each another round trip, and they shared the
+ * line with the entry script the start waits for. Its styles go in the head (allowed by their hash, see
+ * `contentSecurityPolicy`); the page's file of styles moves to the end of the body, where the browser
+ * draws what comes before it without waiting for it (the scripts still run only once it is in). The
+ * background picture is its drawing (art/svg), a few kilobytes of text; the icon is the splash page's
+ * own rendering, the same pixels it takes over (a drawing this plain would not count as the page's main
+ * content, which only a picture dense enough does).
+ */
+const BOOT_SPLASH_STYLE = `:root{--dark-page-background:${BACKGROUND_COLOR}}${readFileSync(
+  new URL('./src/boot_splash.css', import.meta.url),
+  'utf8',
+)
+  .replace(/\/\*[\s\S]*?\*\//g, '')
+  .replace(/\s+/g, ' ')
+  .replace(/ ?([{}:;,>]) ?/g, '$1')
+  .trim()}`;
+
+/** The hash by which the Content-Security-Policy lets the static splash's styles in. */
+const BOOT_SPLASH_STYLE_HASH = `'sha256-${createHash('sha256').update(BOOT_SPLASH_STYLE).digest('base64')}'`;
+
+function bootSplash(): Plugin {
+  const drawing = (name: string) => {
+    const svg = readFileSync(new URL(`./art/svg/${name}.svg`, import.meta.url), 'utf8').trim();
+    // Single quotes and only the characters an address cannot carry escaped: shorter than base64,
+    // and compressed with the page as text.
+    return `data:image/svg+xml,${svg.replaceAll('"', "'").replace(/[#%<>\n]/g, encodeURIComponent)}`;
+  };
+  const rendering = (name: string) => {
+    const png = readFileSync(new URL(`./public/images/${name}.png`, import.meta.url));
+    return `data:image/png;base64,${png.toString('base64')}`;
+  };
+  const stylesheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+  return {
+    name: 'mullory-boot-splash',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const sheets = html.match(stylesheet) ?? [];
+        return html
+          .replace(stylesheet, '')
+          .replace('</title>', `</title>\n    <style>${BOOT_SPLASH_STYLE}</style>`)
+          .replace('</body>', `${sheets.map((sheet) => `  ${sheet.trim()}\n`).join('')}  </body>`)
+          .replaceAll('%MULLORY_SPLASH_BG%', drawing('splash_bg'))
+          .replaceAll('%MULLORY_SPLASH_ICON%', rendering('splash_icon'));
+      },
+    },
   };
 }
 
@@ -72,7 +124,7 @@ function contentSecurityPolicy(connectExtra: string): Plugin {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src 'self' ${BOOT_SPLASH_STYLE_HASH}`,
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
@@ -126,6 +178,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       themeColor(),
+      bootSplash(),
       contentSecurityPolicy(remoteConfigOrigin(env.VITE_REMOTE_CONFIG_URL)),
       VitePWA({
         // The page registers the worker itself, from a module (no inline script).

@@ -292,17 +292,18 @@ test.describe('launch', () => {
   test('one colour from the first paint to the end of the splash', async ({ browser }) => {
     const context = await freshContext(browser, 'en-US');
     const page = await context.newPage();
-    // Hold the app's script back, so the page before the app draws stays on screen a while.
+    // Hold the app's script and the page's file of styles back, so the page before the app draws stays
+    // on screen a while: it is drawn from the page alone.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/index-[^/]*\.(js|css)$/, async (route) => {
       await held;
       await route.continue();
     });
-    // The splash's own colour shows while its picture is still coming. The page asks for the picture
-    // before any script runs, so it is held until the checks below are done.
+    // The static splash's pictures are in the page; the splash page's own are files, held until the
+    // checks below are done, so that the static splash stays over the app's page meanwhile.
     let releasePicture: () => void = () => {};
     const pictureHeld = new Promise<void>((resolve) => {
       releasePicture = resolve;
@@ -315,12 +316,14 @@ test.describe('launch', () => {
     await expect(page.locator('#app')).toBeAttached();
     await frames(page);
     expect(await page.locator('#app').evaluate((el) => el.childElementCount)).toBe(0);
-    expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
-    expect(near(await pixelAt(page, 200, 400), SPLASH)).toBe(true);
+    // The corner is the splash colour (the picture's outermost ring is within a shade of it).
+    const corner = await pixelAt(page, 20, 20);
+    const low = await pixelAt(page, 20, 700);
+    expect(near(corner, SPLASH)).toBe(true);
     release();
     await expect(page.locator('.splash-page')).toBeVisible();
-    expect(near(await pixelAt(page, 20, 20), SPLASH)).toBe(true);
-    expect(near(await pixelAt(page, 20, 700), SPLASH)).toBe(true);
+    expect(near(await pixelAt(page, 20, 20), corner)).toBe(true);
+    expect(near(await pixelAt(page, 20, 700), low)).toBe(true);
     releasePicture();
     await mainPageShown(page);
     await context.close();
@@ -365,7 +368,8 @@ test.describe('launch', () => {
       );
       if (Math.max(...d) > 24) changed++;
     }
-    // Scaling the icon may round an edge differently; the picture itself stays put.
+    // Scaling the icon may round an edge differently, and the static splash draws the background's
+    // drawing where the splash page shows its rendering; the picture itself stays put.
     expect(changed / (before.width * before.height)).toBeLessThan(0.002);
     await mainPageShown(page);
     await context.close();
