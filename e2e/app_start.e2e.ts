@@ -302,16 +302,6 @@ test.describe('launch', () => {
       await held;
       await route.continue();
     });
-    // The static splash's pictures are in the page; the splash page's own are files, held until the
-    // checks below are done, so that the static splash stays over the app's page meanwhile.
-    let releasePicture: () => void = () => {};
-    const pictureHeld = new Promise<void>((resolve) => {
-      releasePicture = resolve;
-    });
-    await page.route(/\/images\/splash_bg\.png$/, async (route) => {
-      await pictureHeld;
-      await route.continue();
-    });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#app')).toBeAttached();
     await frames(page);
@@ -324,7 +314,6 @@ test.describe('launch', () => {
     await expect(page.locator('.splash-page')).toBeVisible();
     expect(near(await pixelAt(page, 20, 20), corner)).toBe(true);
     expect(near(await pixelAt(page, 20, 700), low)).toBe(true);
-    releasePicture();
     await mainPageShown(page);
     await context.close();
   });
@@ -334,6 +323,10 @@ test.describe('launch', () => {
   }) => {
     const context = await freshContext(browser, 'en-US');
     const page = await context.newPage();
+    const pictureRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/images\/splash_/.test(request.url())) pictureRequests.push(request.url());
+    });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -368,10 +361,11 @@ test.describe('launch', () => {
       );
       if (Math.max(...d) > 24) changed++;
     }
-    // Scaling the icon may round an edge differently, and the static splash draws the background's
-    // drawing where the splash page shows its rendering; the picture itself stays put.
+    // Scaling the icon may round an edge differently; the picture itself stays put.
     expect(changed / (before.width * before.height)).toBeLessThan(0.002);
     await mainPageShown(page);
+    // The splash page draws the static splash's own pictures, to its end: nothing is fetched for them.
+    expect(pictureRequests).toEqual([]);
     await context.close();
   });
 });

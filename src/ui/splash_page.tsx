@@ -14,6 +14,24 @@ const SPLASH_MS = 1000;
 /** The splash that index.html draws before the app's code has run. */
 const BOOT_SPLASH_ID = 'boot-splash';
 
+/** The addresses of the static splash's pictures, taken while it is there (it goes once this page is drawn). */
+let bootPictures: Readonly<Record<'splash_bg' | 'splash_icon', string>> | null = null;
+
+/**
+ * The static splash's own picture `name` (its pictures are written into the page), so that the splash
+ * page draws the very same pixels and fetches nothing; the bundled file where there was no static splash.
+ */
+function bootPicture(name: 'splash_bg' | 'splash_icon'): string {
+  if (bootPictures === null && typeof document !== 'undefined') {
+    const src = (cls: string) =>
+      document.querySelector<HTMLImageElement>(`#${BOOT_SPLASH_ID} .${cls}`)?.getAttribute('src');
+    const bg = src('boot-splash-bg');
+    const icon = src('boot-splash-icon');
+    if (bg && icon) bootPictures = { splash_bg: bg, splash_icon: icon };
+  }
+  return bootPictures?.[name] ?? imagePath(name);
+}
+
 /** Takes the static splash away; the app's own page is beneath it. */
 function removeBootSplash(): void {
   if (typeof document !== 'undefined') document.getElementById(BOOT_SPLASH_ID)?.remove();
@@ -70,8 +88,8 @@ export class SplashPage extends Component<PageProps> {
     return (
       <main class="splash-page" ref={this.page}>
         <h1 class="visually-hidden">{S.current.app_name}</h1>
-        <img class="splash-bg" src={imagePath('splash_bg')} alt="" />
-        <img class="splash-icon" src={imagePath('splash_icon')} alt="" />
+        <img class="splash-bg" src={bootPicture('splash_bg')} alt="" />
+        <img class="splash-icon" src={bootPicture('splash_icon')} alt="" />
       </main>
     );
   }
