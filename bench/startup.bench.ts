@@ -9,7 +9,7 @@
 // characters; and Lighthouse mobile, five runs with simulated and five with applied throttling.
 // Builds into a scratch folder and serves it itself on port 4185, so it disturbs no other server.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -583,8 +583,15 @@ const METRICS: Record<string, string> = {
   SI: 'speed-index',
 };
 
+/** LIGHTHOUSE_KEEP=folder keeps every report there, with its trace and network log beside it. */
+const LIGHTHOUSE_KEEP = process.env.LIGHTHOUSE_KEEP;
+
 function lighthouse(origin: string, scratch: string, devtools: boolean, run: number): LighthouseRun {
-  const report = join(scratch, `lighthouse-${devtools ? 'devtools' : 'simulate'}-${run}.json`);
+  if (LIGHTHOUSE_KEEP) mkdirSync(LIGHTHOUSE_KEEP, { recursive: true });
+  const report = join(
+    LIGHTHOUSE_KEEP ?? scratch,
+    `lighthouse-${devtools ? 'devtools' : 'simulate'}-${run}.json`,
+  );
   const result = spawnSync(
     LIGHTHOUSE_BIN,
     [
@@ -595,6 +602,7 @@ function lighthouse(origin: string, scratch: string, devtools: boolean, run: num
       '--only-categories=performance,accessibility,best-practices',
       '--output=json',
       `--output-path=${report}`,
+      ...(LIGHTHOUSE_KEEP ? ['--save-assets'] : []),
       '--quiet',
     ],
     { stdio: 'inherit', env: { ...process.env, CHROME_PATH: CHROMIUM } },
