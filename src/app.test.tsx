@@ -186,8 +186,10 @@ describe('SplashPage', () => {
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
-      // The main page's code is fetched while the splash shows; the splash stays until it is in.
+      // The main page's code is fetched while the splash shows; the splash stays until it is in and
+      // the page is built, out of sight, in a task before the one that shows it.
       await (routeTable.main_page as LazyPage).prefetch();
+      await vi.advanceTimersByTimeAsync(0);
     });
     const reachable = () => [...document.querySelectorAll('.navigator-page:not([aria-hidden])')];
     expect(reachable().map((page) => page.getAttribute('data-route'))).toEqual(['main_page']);

@@ -331,6 +331,23 @@ describe('Navigator', () => {
     });
 
     // Other inputs build the page anew, shown at once.
+    it('asked for and replaced before it is built, is built out of sight first, then shown', async () => {
+      act(() => {
+        nav.prepare('ahead');
+        void nav.replace('ahead');
+      });
+      const built = aheadPage() as HTMLElement;
+      expect([events, built.className, visibleText()]).toEqual([
+        ['render', 'mount'],
+        'navigator-page navigator-page-ahead',
+        ['home/'],
+      ]);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect([events, aheadPage(), visibleText()]).toEqual([['render', 'mount', 'shown'], built, ['ahead']]);
+    });
+
     it.each`
       change                          | act                                   | after
       ${'a push'}                     | ${() => void nav.push('a')}           | ${[]}
@@ -343,7 +360,7 @@ describe('Navigator', () => {
       expect(document.querySelector('.navigator-page-ahead')).toBeNull();
     });
 
-    it('waits for its code, and is not built when the replace comes first', async () => {
+    it('is built as its code comes, and a replace that came first shows it in the next task', async () => {
       const { arrive, lazy } = lazyNavigator();
       act(() => nav.prepare('lazy'));
       act(() => void vi.advanceTimersByTime(0));

@@ -271,14 +271,20 @@ export class Navigator
       if (this.aheadAsk !== ask) return;
       this.aheadTimer = setTimeout(() => {
         this.aheadTimer = null;
-        if (this.aheadAsk !== ask) return;
-        this.aheadAsk = null;
-        const entry = this.makeEntry(page, { name, arguments: args }, () => {});
-        entry.shown = false;
-        this.ahead = entry;
-        this.forceUpdate();
+        if (this.aheadAsk === ask) this.buildAhead(page, ask);
       }, 0);
     });
+  }
+
+  /** Builds the page asked for ahead, out of sight (the render follows in this task). */
+  private buildAhead(page: PageType, ask: { name: string; args: unknown }): void {
+    if (this.aheadTimer !== null) clearTimeout(this.aheadTimer);
+    this.aheadTimer = null;
+    this.aheadAsk = null;
+    const entry = this.makeEntry(page, { name: ask.name, arguments: ask.args }, () => {});
+    entry.shown = false;
+    this.ahead = entry;
+    this.forceUpdate();
   }
 
   /** Forgets the page built ahead (the next render unmounts it) and any ask for one. */
@@ -320,6 +326,15 @@ export class Navigator
   }
 
   private replaceNow<T>(page: PageType, name: string, args: unknown): Promise<T | undefined> {
+    const ask = this.aheadAsk;
+    if (this.ahead === null && ask !== null && ask.name === name && ask.args === args) {
+      // Asked for ahead but not built yet (its code came late): it is built now, out of sight, and
+      // shown in the next task, so that building and showing it are not one long task.
+      this.buildAhead(page, ask);
+      return new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
+        this.replaceNow<T>(page, name, args),
+      );
+    }
     return new Promise<T | undefined>((resolve) => {
       const entries = this.entries();
       const old = entries[entries.length - 1] as PageEntry;
