@@ -1,6 +1,7 @@
 import type { RouteName } from './route_names';
 import { type LazyPage, lazyPage } from './toolkit/lazy_page';
 import type { PageType } from './toolkit/navigator';
+import { picturesIn } from './toolkit/pictures_in';
 import { prepareDrawWorker } from './toolkit/wheel_view/offscreen_wheel';
 
 // The main page (with the wheel's drawing) comes in a chunk of its own too: the splash draws without
@@ -34,14 +35,18 @@ function nextIdle(): Promise<void> {
 }
 
 /**
- * Fetches the main page's code (and starts its wheel's drawing worker) at once, then every secondary page's, so that each opens at once;
- * failures are tried again later. The secondary pages one at a time, each in an idle moment: their code
- * arriving together is evaluated in one long task.
+ * Fetches the main page's code (and starts its wheel's drawing worker) at once, then, once the main
+ * page's pictures are in, every secondary page's, so that each opens at once; failures are tried again
+ * later. The secondary pages one at a time, each in an idle moment: their code arriving together is
+ * evaluated in one long task.
  */
 export async function prefetchPages(idle: () => Promise<void> = nextIdle): Promise<void> {
   // The main page's wheel is drawn in a worker: its script is asked for with the page's code.
   prepareDrawWorker();
   await mainPage.prefetch().catch(() => {});
+  // The main page is built from its code in a task of its own; its pictures go before more code.
+  await idle();
+  await picturesIn();
   for (const page of Object.values(secondary)) {
     await idle();
     await page.prefetch().catch(() => {});

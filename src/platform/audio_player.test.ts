@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settled } from '../testing/settled';
 import { WebAudioPlayer } from './audio_player';
 
 /** The sounds as the entry point hands them over: by name, at their addresses. */
@@ -335,15 +336,6 @@ describe('warmAudioOutput', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-
-  async function settled(promise: Promise<void>): Promise<boolean> {
-    let done = false;
-    void promise.then(() => {
-      done = true;
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    return done;
-  }
 
   it('settles only once the device list is in, and never rejects however the asking fails', async () => {
     vi.useFakeTimers();

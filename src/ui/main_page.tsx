@@ -3,6 +3,7 @@ import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { ThemeModel } from '../model/theme_model';
 import { lazyComponent } from '../toolkit/lazy_page';
+import { picturesIn } from '../toolkit/pictures_in';
 import { TourKey, TourTarget } from '../toolkit/tour';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -20,9 +21,14 @@ import './main_page.css';
 const CoinPage = lazyComponent(() => import('./coin_page').then((m) => m.CoinPage));
 const BottlePage = lazyComponent(() => import('./bottle_page').then((m) => m.BottlePage));
 
-/** Fetches the coin's and the bottle's code; a failure is tried again when the tab is tapped. */
+/**
+ * Fetches the coin's and the bottle's code once the pictures already asked for are in (the main page's
+ * own come first); a failure is tried again when the tab is tapped.
+ */
 export function prefetchTools(): Promise<unknown> {
-  return Promise.all([CoinPage.prefetch(), BottlePage.prefetch()]).catch(() => {});
+  return picturesIn()
+    .then(() => Promise.all([CoinPage.prefetch(), BottlePage.prefetch()]))
+    .catch(() => {});
 }
 
 export interface MainPageProps {
