@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppLocalizationDelegate, S, supportedLocales } from './generated/l10n';
 import type { ModelDeps } from './model/model_deps';
 import { ThemeModel } from './model/theme_model';
@@ -170,7 +170,8 @@ export function MyApp({
     return () => theme.removeListener(follow);
   }, [env]);
 
-  useEffect(() => {
+  // In the same commit as the texts, so that nothing is ever read out in the language it is not in.
+  useLayoutEffect(() => {
     if (locale === null) return;
     document.documentElement.lang = locale.languageCode;
     document.title = S.current.app_name;
