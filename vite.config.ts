@@ -163,13 +163,34 @@ const START_MODULES = [
   '/src/app.tsx',
   '/src/ui/showcase_page.tsx',
   '/src/toolkit/wheel_view/index.ts',
+  // The workers: their first task (a box's opening, the wheel's first drawing) runs all they hold.
+  '/src/store/opfs_worker.ts',
+  '/src/toolkit/wheel_view/draw_worker.ts',
 ];
 
 /** The engine's hint that every function of the file is called while it loads, ahead of its code. */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 
-function compileHint(chunk: { moduleIds: readonly string[] }): string {
-  return chunk.moduleIds.some((id) => START_MODULES.some((m) => id.endsWith(m))) ? COMPILE_ALL : '';
+/**
+ * Puts the hint on the first line of each start chunk, the only place the engine reads it. It is done
+ * once the chunks are final: the build writes its table of preloaded files (`__vite__mapDeps`) above
+ * any banner, and the minifier drops comments.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'mullory-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          if (!file.moduleIds.some((id) => START_MODULES.some((m) => id.endsWith(m)))) continue;
+          file.code = `${COMPILE_ALL}\n${file.code.replaceAll(`${COMPILE_ALL}\n`, '')}`;
+        }
+      },
+    },
+  };
 }
 
 export default defineConfig(({ mode }) => {
@@ -179,6 +200,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       themeColor(),
       bootSplash(),
+      compileHints(),
       contentSecurityPolicy(remoteConfigOrigin(env.VITE_REMOTE_CONFIG_URL)),
       VitePWA({
         // The page registers the worker itself, from a module (no inline script).
@@ -234,11 +256,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: {
-      target: 'es2022',
-      // After minification, which would drop the comment.
-      rolldownOptions: { output: { postBanner: compileHint } },
-    },
-    worker: { format: 'es' },
+    build: { target: 'es2022' },
+    worker: { format: 'es', plugins: () => [compileHints()] },
   };
 });

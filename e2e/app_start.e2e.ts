@@ -386,16 +386,12 @@ test('the scripts of the start ask to be compiled whole, before any code of thei
   await page.goto('/');
   await mainPageShown(page);
   // The wheel's code is a chunk of its own where pages other than the main page share it.
-  const start = /\/assets\/(index|app|showcase_page|wheel_view)-[^/]*\.js$/;
+  const start = /\/assets\/(index|app|showcase_page|wheel_view|draw_worker|opfs_worker)-[^/]*\.js$/;
   const first = /\/assets\/(index|app|showcase_page)-[^/]*\.js$/;
   await expect.poll(() => [...scripts.keys()].filter((path) => first.test(path)).length).toBe(3);
   for (const [path, text] of scripts) {
-    const lines = text.split('\n', 3);
-    // Vite's map of a chunk's preloads may come first: it defines no function that runs at start.
-    const hinted =
-      lines[0] === '//# allFunctionsCalledOnLoad' ||
-      (lines[0]?.startsWith('const __vite__mapDeps=') === true &&
-        lines[1] === '//# allFunctionsCalledOnLoad');
+    // The engine reads the hint on the first line only: below the build's map of preloads, it is ignored.
+    const hinted = text.startsWith('//# allFunctionsCalledOnLoad\n');
     expect(hinted, path).toBe(start.test(path));
   }
   await context.close();
