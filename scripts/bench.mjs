@@ -1,7 +1,7 @@
 // Runs every benchmark in bench/ one after another; each prints its own table.
 // Benchmarks measure speed and size against budgets; they are not tests and never fail the build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const only = process.argv.slice(2);
 const files = readdirSync('bench')
@@ -11,9 +11,12 @@ const files = readdirSync('bench')
 if (files.length === 0) console.log('No benchmarks found.');
 
 // Lighthouse and the other tools only benchmarks use have an install of their own (bench/tools), so
-// that the test install does not carry them.
-if (!existsSync('bench/tools/node_modules')) {
-  console.log('Installing the benchmark tools (bench/tools) with npm ci.');
+// that the test install does not carry them. An install made before a tool was added lacks it: every
+// tool listed must be there, or the install is made again.
+const tools = Object.keys(JSON.parse(readFileSync('bench/tools/package.json', 'utf8')).dependencies);
+const missing = tools.filter((name) => !existsSync(`bench/tools/node_modules/${name}/package.json`));
+if (missing.length > 0) {
+  console.log(`Installing the benchmark tools (bench/tools) with npm ci: ${missing.join(', ')} missing.`);
   const install = spawnSync('npm', ['ci', '--prefix', 'bench/tools'], { stdio: 'inherit' });
   if (install.status !== 0) process.exit(1);
 }
