@@ -83,10 +83,14 @@ describe('MainPage', () => {
     const stored = f.preferences;
     stored.setInt(RatingKey.launches, 2);
     stored.setInt(RatingKey.minimumDate, Date.now() - 2 * 86_400_000);
-    let show: (() => void) | null = null;
+    // Every part of the page that waits for it: the page, its tool built after it, the tool's list.
+    const waiting = new Set<() => void>();
     const whenShown = (callback: () => void) => {
-      show = callback;
-      return () => {};
+      waiting.add(callback);
+      return () => void waiting.delete(callback);
+    };
+    const show = () => {
+      for (const callback of [...waiting]) callback();
     };
     f.render(<MainPage isFirstShowcase whenShown={whenShown} />);
     await act(async () => {
@@ -98,7 +102,7 @@ describe('MainPage', () => {
       0,
       2,
     ]);
-    act(() => show?.());
+    act(() => show());
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { imagePath } from '../asset_names';
 import { S } from '../generated/l10n';
 import { ThemeModel } from '../model/theme_model';
+import { LaterStage } from '../toolkit/later_stage';
 import { lazyComponent } from '../toolkit/lazy_page';
 import { picturesIn } from '../toolkit/pictures_in';
 import { TourKey, TourTarget } from '../toolkit/tour';
@@ -80,7 +81,10 @@ export class MainPage extends Component<MainPageProps> {
   _bottleTourPending = true;
   /** Counts tab taps: each one hands the tool page its inputs anew, which rebuilds its content. */
   private bodyBuild = 0;
-  /** Until mounted, the page is coming up (fading in): the wheel may be drawn just after its frame. */
+  /**
+   * Until mounted and in sight, the page is coming up (fading in, or built ahead out of sight): the wheel
+   * may be drawn just after its frame.
+   */
   private comingUp = true;
 
   private readonly themeModel = followModel(this, ThemeModel);
@@ -105,11 +109,12 @@ export class MainPage extends Component<MainPageProps> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.comingUp = false;
     this.context.ads();
     this.afterFrame(() => void prefetchTools());
     this.cancelShown = (this.props.whenShown ?? atOnce)(() => {
       this.cancelShown = null;
+      // Built ahead, the tool comes while the page is out of sight: its wheel is drawn a frame later too.
+      this.comingUp = false;
       this.context.attribution.sendEvent('AppOpen');
       if (this.props.isFirstShowcase) {
         this.afterFrame(() => this.context.tour.start([this._wheelKey1, this._wheelKey2, this._coinTabKey]));
@@ -238,7 +243,8 @@ export class MainPage extends Component<MainPageProps> {
       <div class={dark ? 'main-page main-page--dark palette-dark' : 'main-page palette-light'}>
         <main class="main-page__tool">
           <h1 class="visually-hidden">{names[this._currentIndex]}</h1>
-          {this.body()}
+          {/* Built ahead, the tool comes a frame after the shell: two short tasks rather than one. */}
+          <LaterStage whenShown={this.props.whenShown}>{this.body()}</LaterStage>
           <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>
         </main>
         {this.context.wheelsKept === false && (
