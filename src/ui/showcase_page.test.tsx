@@ -17,7 +17,11 @@ function mount() {
 }
 
 const tooltip = () => document.querySelector('[role="dialog"]')?.textContent ?? null;
-const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+/** `ms` later, and a frame more: the tour's overlay measures what was rendered just after a frame. */
+const later = (ms: number) => {
+  act(() => void vi.advanceTimersByTime(ms));
+  act(() => void vi.advanceTimersByTime(20));
+};
 const tapDim = () => {
   act(() => void fireEvent.click(document.querySelector('.tour__dim path') as Element));
   later(300);
@@ -86,6 +90,7 @@ describe('ShowcasePage', () => {
     f.scriptInts(25);
     act(() => void fireEvent.click(document.querySelector('[aria-label="Spin the bottle"]') as Element));
     act(() => f.frames.advance(5000));
+    later(0);
     expect(tooltip()).toBe('Ok,You should answer a question.');
     expect(f.preferences.getBool('showcase', true)).toBe(true);
     act(() => void fireEvent.click(document.querySelector('.tour__catch') as Element));

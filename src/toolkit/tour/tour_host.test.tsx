@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { act as actNow, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadTourOverlay, TOOLTIP_GROW_MS, TourContext, type TourControl, TourHost } from './tour_host.tsx';
 import { TourKey } from './tour_key.ts';
@@ -67,6 +67,20 @@ function mount(enabled: boolean) {
       </div>
     </TourHost>,
   );
+}
+
+/**
+ * Runs `change`, then lets the overlay measure and place its tooltip, which it does in tasks of their
+ * own just after a frame.
+ */
+function act(change: () => void): void {
+  actNow(change);
+  for (let i = 0; i < 3; i++) {
+    actNow(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    });
+  }
 }
 
 const dim = () => document.querySelector('.tour__dim path') as Element;
@@ -387,6 +401,28 @@ describe('TourHost', () => {
       </TourHost>,
     );
     expect(tooltip()?.textContent).toBe('Pizza it is');
+  });
+
+  it('reads the page only just after a frame: a step starting or the page re-rendering forces no layout in its task', () => {
+    const { rerender } = mount(true);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    reads.mockClear();
+    actNow(() => control.start([take]));
+    expect(reads).not.toHaveBeenCalled();
+    act(() => {});
+    expect(reads).toHaveBeenCalled();
+    expect(tooltip()?.textContent).toBe('Here is the result');
+    reads.mockClear();
+    actNow(() =>
+      rerender(
+        <TourHost enabled>
+          <TourTarget tourKey={take} description="Here is the result" shape="rect" taps="take">
+            <span>result</span>
+          </TourTarget>
+        </TourHost>,
+      ),
+    );
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('when disabled draws nothing and ignores every operation', () => {

@@ -69,13 +69,35 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     document.addEventListener('keydown', this.onKey);
     this.recheck = setInterval(this.measure, RECHECK_MS);
     this.observe();
-    this.measure();
+    this.measureSoon();
   }
 
   override componentDidUpdate(previous: TourOverlayProps): void {
     if (previous.element !== this.props.element) this.observe();
-    this.measure();
+    this.measureSoon();
     this.takeFocus();
+  }
+
+  private soonFrame: number | null = null;
+  private soonTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Measures in a task of its own just after the next frame, which lays the page out anyway: the
+   * reading then forces no layout, and setting up a step (the dimming, then the tooltip placed once its
+   * size is known) is a few short tasks instead of one long one. A render of the page above (the end of
+   * its motion) costs no layout either.
+   */
+  private measureSoon(): void {
+    if (this.soonFrame !== null || this.soonTimer !== null) return;
+    const later = () => {
+      this.soonFrame = null;
+      this.soonTimer = setTimeout(() => {
+        this.soonTimer = null;
+        this.measure();
+      }, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') this.soonFrame = requestAnimationFrame(later);
+    else later();
   }
 
   /**
@@ -97,6 +119,8 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     window.removeEventListener('scroll', this.measure, true);
     document.removeEventListener('keydown', this.onKey);
     if (this.recheck !== null) clearInterval(this.recheck);
+    if (this.soonFrame !== null) cancelAnimationFrame(this.soonFrame);
+    if (this.soonTimer !== null) clearTimeout(this.soonTimer);
   }
 
   private observe(): void {
@@ -181,7 +205,6 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     const root = this.root.current;
     const { element } = this.props;
     if (!root) return;
-    this.holdInert();
     // Relative to the overlay itself, which may not start at the window's corner.
     const origin = root.getBoundingClientRect();
     const view = { width: origin.width, height: origin.height };
@@ -194,6 +217,8 @@ export class TourOverlay extends Component<TourOverlayProps, TourOverlayState> {
     }
     const box = this.box.current;
     const tip = box ? { width: box.offsetWidth, height: box.offsetHeight } : null;
+    // After the reading: making the page inert restyles it, which would force the reading's layout anew.
+    this.holdInert();
     const s = this.state;
     const viewChanged = s.view?.width !== view.width || s.view?.height !== view.height;
     const tipChanged = s.tip?.width !== tip?.width || s.tip?.height !== tip?.height;
