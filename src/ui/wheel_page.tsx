@@ -17,6 +17,7 @@ import {
   minFittedPx,
   sectorColor,
   tickTimes,
+  WHEEL_FONT,
   WheelController,
   type WheelSpec,
   type WheelStyle,
@@ -36,8 +37,6 @@ import './wheel_page.css';
 
 /** What the result shows while no spin has finished. */
 export const NO_RESULT = '???';
-
-const WHEEL_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** The pointer's size over the wheel's: sector labels keep out of the circle it covers. */
 const POINTER_OVER_WHEEL = 120 / 270;

@@ -40,6 +40,9 @@ export interface WheelStyle {
   readonly fontFamily: string;
 }
 
+/** The labels' usual font: the platform's own interface font. */
+export const WHEEL_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
 /** The outline as wide as designed, thinner where sectors are too narrow at the rim to carry it. */
 function outlineWidthFor(n: number, radius: number, designed: number): number {
   const atRim = (2 * Math.PI * radius) / Math.max(1, n);

@@ -3,9 +3,29 @@
 // paths and their raster) takes nothing of the page's main thread. A canvas resized and drawn in one task
 // shows its new picture at once: the worker's frame is only taken when the task ends.
 import type { DrawReply, DrawRequest } from './draw_protocol.ts';
-import { drawWheelOn } from './draw_wheel.ts';
+import { drawWheelOn, WHEEL_FONT } from './draw_wheel.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * A worker's first 2D context and its first text in a font cost more than a whole wheel (the drawing
+ * resources and the font are set up for this thread then: 20-50 ms here). The worker is made while the
+ * splash shows, so they are set up as it starts, on a canvas of its own, and the first wheel does not
+ * wait for them.
+ */
+function prepareDrawing(): void {
+  try {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+    if (ctx === null) return;
+    ctx.font = `16px ${WHEEL_FONT}`;
+    ctx.measureText('Ag');
+    ctx.fillText('Ag', 0, 1);
+  } catch {
+    // The first wheel sets them up instead.
+  }
+}
+
+prepareDrawing();
 
 /**
  * A canvas handed over from the page, with its context asked for once: Firefox refuses a second

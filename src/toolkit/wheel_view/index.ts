@@ -1,5 +1,5 @@
 export { FakeFrames, type FrameSource } from '../motion/index.ts';
-export type { WheelSpec, WheelStyle } from './draw_wheel.ts';
+export { WHEEL_FONT, type WheelSpec, type WheelStyle } from './draw_wheel.ts';
 export { FitGroup, FitText, MIN_LABEL_PX, minFittedPx } from './fit_text.tsx';
 export { CENTRE_DOT_COLOR, sectorColor } from './sector_colors.ts';
 export * from './spin_math.ts';
