@@ -76,7 +76,8 @@ const PROBE = `
           turned.disconnect();
           // Frames are sampled from the spin's start on: a frame callback waiting at the tap would make
           // every frame a main-thread frame, which the app alone does not, and delay the tap's handling.
-            // The frame after the change, once its main-thread work is over.
+          if (on) requestAnimationFrame(note);
+          // The frame after the change, once its main-thread work is over.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => { moved = performance.now(); };
@@ -88,7 +89,6 @@ const PROBE = `
           stamps.push(time);
           if (on) requestAnimationFrame(note);
         };
-        if (withFrames) requestAnimationFrame(note);
         const box = document.querySelector('.wheel-page__result-box');
         this.done = new Promise((resolve) => {
           const shown = new MutationObserver(() => {
