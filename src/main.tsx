@@ -20,7 +20,6 @@ import { browserVibration } from './platform/vibration';
 import { RecordingAnalyticsBuilder } from './services/analytics';
 import { RecordingAttribution } from './services/attribution';
 import { buildSettings } from './services/build_settings';
-import { LocalAdSdk } from './services/local_ad_sdk';
 import { FetchRemoteConfig } from './services/remote_config';
 import { startSequence } from './start_sequence';
 import { BoxStore } from './store/box_store';
@@ -29,7 +28,7 @@ import { OpfsBackend } from './store/opfs_backend';
 import { StoreError } from './store/store_error';
 import { registerServiceWorker } from './sw_register';
 import { displayFrames } from './toolkit/motion/frame_source';
-import { AdManager } from './utils/ad_manager';
+import { AdForwarder } from './utils/ad_forwarder';
 import { configureDebugLog, debugLog } from './utils/debug_log';
 import type { EnvironmentServices } from './utils/environment';
 import { SoundManager } from './utils/sound_manager';
@@ -54,7 +53,16 @@ installAudioUnlock(sounds);
 const remoteConfig = new FetchRemoteConfig(new URL(buildSettings.remoteConfigUrl, document.baseURI).href);
 const attribution = new RecordingAttribution();
 // The app's single instances, each made on its first use; pages reach them through their environment.
-const ads = once(() => AdManager._internal({ remoteConfig, sdk: new LocalAdSdk(), attribution }));
+// The ad manager and its SDK come in code of their own, fetched as it is made (the main page makes it).
+const ads = once(
+  () =>
+    new AdForwarder(() =>
+      Promise.all([import('./utils/ad_manager'), import('./services/local_ad_sdk')]).then(
+        ([{ AdManager }, { LocalAdSdk }]) =>
+          AdManager._internal({ remoteConfig, sdk: new LocalAdSdk(), attribution }),
+      ),
+    ),
+);
 const sound = once(() => SoundManager._internal(new WebAudioPlayer(sounds)));
 
 // False once the browser turned out to keep nothing: the wheels then live in memory for this visit.
