@@ -256,7 +256,12 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Every browser of that target knows module preloads; the stand-in for those that do not would be
+      // code of the first page.
+      modulePreload: { polyfill: false },
+    },
     worker: { format: 'es', plugins: () => [compileHints()] },
   };
 });
