@@ -62,8 +62,6 @@ export interface WheelPageProps {
    * just after the first frame, so that bringing up that page is not one long task.
    */
   drawAfterFrame?: boolean;
-  /** Runs a callback once the page is in sight (it may be built ahead); returns its cancel. */
-  whenShown?: (callback: () => void) => () => void;
 }
 
 interface WheelContent {
@@ -295,7 +293,7 @@ export class WheelPage extends Component<WheelPageProps> {
             pointerDescription={s.showcase_1}
           />
           {/* The wheel is drawn: its options are read out from this list instead. */}
-          <OptionsList label={shownText(title)} options={this.list} whenShown={this.props.whenShown} />
+          <OptionsList label={shownText(title)} options={this.list} />
           <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
             <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
           </button>
