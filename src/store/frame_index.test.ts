@@ -5,7 +5,7 @@ import { openBoxFiles } from './box_opening.ts';
 import { BoxStore } from './box_store.ts';
 import { BinaryWriter } from './codec.ts';
 import type { FileBackend, FileHandle } from './file_backend.ts';
-import { indexFrames, loadIndex } from './frame_index.ts';
+import { indexFrames, loadIndex, rowLookups } from './frame_index.ts';
 import { FrameTable } from './frame_table.ts';
 import { scanFrames, writeFrame } from './frames.ts';
 import { MemoryBackend } from './memory_backend.ts';
@@ -144,6 +144,23 @@ describe('the index handed over from the storage worker loads what a frame-by-fr
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('keeps the lookups it makes while walking equal to ones made afresh from the live rows', () => {
+    // Replaced, deleted and re-added keys, text keys, a key past the table, and values of other kinds
+    // (a text, a number: not checked records) among the notes.
+    const key = fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constantFrom('p', 'q', 4_000_000_000));
+    const value = fc.oneof(fc.constant(undefined), fc.constantFrom(a(), b()), fc.constantFrom('a text', 7));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value), { maxLength: 30 }), (ops) => {
+        const w = new BinaryWriter(registry());
+        for (const [k, v] of ops) writeFrame(w, k, v);
+        const index = indexFrames(w.toBytes(), registry().shapes());
+        const { intRows, otherRows, ascending, soleType } = index;
+        expect({ intRows, otherRows, ascending, soleType }).toEqual(rowLookups(index.live, index.keyCounter));
+      }),
+      { numRuns: 500 },
     );
   });
 

@@ -6,14 +6,19 @@
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { BinaryReader, KeyKind, Tag } from './codec.ts';
 import {
+  badChecksum,
+  badLength,
   CHECKSUM_BYTES,
   type Damage,
   decodeFrame,
   type Frame,
+  frameChecksum,
   keyEnd,
   LENGTH_BYTES,
+  MIN_FRAME_BYTES,
+  shortTail,
   TEXT_KEY_HEAD_BYTES,
-  walkFrames,
+  valueWasAscii,
 } from './frames.ts';
 import type { AdapterRegistry, CanonicalField, RecordShape } from './type_adapter.ts';
 import { isWellFormedUtf8 } from './utf8.ts';
@@ -125,92 +130,109 @@ function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number, asci
 // A text key is checked before it is decoded, so the decoder need not be fatal; a leading U+FEFF stays.
 const keyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** The number of record types a tag byte can name. */
+const TYPE_IDS = 256 - Tag.record;
+
 /**
- * Row numbers by key while the index is built: integer keys below a bound in a typed array (a file's keys
- * are mostly 0..n-1), the rest in a Map.
+ * Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here.
+ *
+ * One loop over the file that walks the frames as walkFrames does (the same checks, the same damage) and
+ * indexes each in place, with no callback and no object per frame: in a fresh worker it runs once, cold,
+ * and the small functions it calls per frame (the checksum, the record check) are compiled within the
+ * first few hundred frames, well before a long loop holding all of it would be.
  */
-class RowsByKey {
-  /** Row + 1 per integer key; 0 for none. */
-  private dense: Int32Array;
-  private readonly sparse = new Map<BoxKey, number>();
-
-  constructor(
-    capacity: number,
-    /** Integer keys at or above this bound go to the Map, so a stray huge key costs no huge array. */
-    private readonly bound: number,
-  ) {
-    this.dense = new Int32Array(Math.min(capacity, bound));
-  }
-
-  get(key: BoxKey): number {
-    if (typeof key === 'number' && key < this.bound) {
-      return key < this.dense.length ? this.dense[key] - 1 : -1;
-    }
-    return this.sparse.get(key) ?? -1;
-  }
-
-  set(key: BoxKey, row: number): void {
-    if (typeof key === 'number' && key < this.bound) {
-      if (key >= this.dense.length) {
-        const grown = new Int32Array(Math.min(this.bound, Math.max(key + 1, this.dense.length * 2)));
-        grown.set(this.dense);
-        this.dense = grown;
-      }
-      this.dense[key] = row + 1;
-    } else this.sparse.set(key, row);
-  }
-
-  delete(key: BoxKey): void {
-    if (typeof key === 'number' && key < this.bound) {
-      if (key < this.dense.length) this.dense[key] = 0;
-    } else this.sparse.delete(key);
-  }
-}
-
-/** Indexes the frames of `bytes` (see FrameIndex); records of `shapes` in canonical form are checked here. */
 export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): FrameIndex {
   const byType: (readonly CanonicalField[] | undefined)[] = [];
   for (const shape of shapes) byType[shape.typeId] = shape.fields;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
   // One row per value frame that is live now; a replaced key's row is overwritten, a deleted one's kind
   // set to -1. `rows` starts at a size that fits frames of 128 bytes on average, and grows by doubling.
-  const expected = Math.max(1024, bytes.length >>> 7);
+  const expected = Math.max(1024, size >>> 7);
   let rows = new Float64Array(ENTRY_FIELDS * expected);
   let rowCount = 0;
   let dead = 0;
-  // Dense integer keys up to a few times the frames there can be; the file has fewer than length / 9.
-  const rowOf = new RowsByKey(expected, Math.max(1024, bytes.length >>> 1));
+  // Row + 1 by integer key below `bound` (a file's keys are mostly 0..n-1; the file has fewer frames
+  // than length / 9), the other keys' rows in `sparse`, so a stray huge key costs no huge array.
+  const bound = Math.max(1024, size >>> 1);
+  let dense = new Int32Array(Math.min(expected, bound));
+  const sparse = new Map<BoxKey, number>();
+  let sparseInts = false;
   const textKeys: string[] = [];
+  // The rows of text keys in row order, and whether the rows' integer keys ascend: what the page needs
+  // for its lookups, kept as the rows are made (exact while no row dies).
+  const textRows: number[] = [];
+  let ascending = true;
+  let lastKey = -1;
+  // Live rows per checked record type, and live rows that are not checked records.
+  const typeRows = new Int32Array(TYPE_IDS);
+  let uncheckedRows = 0;
   const unchecked: number[] = [];
   let superseded = 0;
   let keyCounter = -1;
+  // After a frame that cannot be decoded the opening fails there: the rest is only walked.
   let undecodable = false;
+  let damage: Damage | null = null;
+  let offset = 0;
 
-  const walked = walkFrames(bytes, view, (offset, length, ascii) => {
-    // After a frame that cannot be decoded the opening fails there: the rest need not be looked at.
-    if (undecodable) return;
+  while (offset < size) {
+    const left = size - offset;
+    if (left < LENGTH_BYTES) {
+      damage = shortTail(offset, left);
+      break;
+    }
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_BYTES || length > left) {
+      damage = badLength(offset, length, left);
+      break;
+    }
     const end = offset + length - CHECKSUM_BYTES;
     const keyAt = offset + LENGTH_BYTES;
     const pos = keyEnd(bytes, keyAt);
+    // Only the value's bytes are looked at for plain ASCII. A key of unknown kind is taken as its kind
+    // byte alone: its frame fails to decode anyway.
+    const c = frameChecksum(bytes, view, offset, Math.min(pos < 0 ? keyAt + 1 : pos, end), end);
+    const stored = view.getUint32(end, true);
+    if (stored !== c) {
+      damage = badChecksum(offset, stored, c);
+      break;
+    }
+    const frameAt = offset;
+    offset += length;
+    if (undecodable) continue;
+
     const intKey = bytes[keyAt] === KeyKind.int;
     if (pos < 0 || pos > end || (!intKey && !isWellFormedUtf8(bytes, keyAt + TEXT_KEY_HEAD_BYTES, pos))) {
       // Decoded again by loading, which fails there and words the error.
-      unchecked.push(offset, length);
+      unchecked.push(frameAt, length);
       undecodable = true;
-      return;
+      continue;
     }
-    const key: BoxKey = intKey
-      ? view.getUint32(keyAt + 1, true)
-      : keyDecoder.decode(bytes.subarray(keyAt + TEXT_KEY_HEAD_BYTES, pos));
-    const row = rowOf.get(key);
+    let key = 0;
+    let textKey = '';
+    let row: number;
+    if (intKey) {
+      key = view.getUint32(keyAt + 1, true);
+      if (key < bound) row = key < dense.length ? dense[key] - 1 : -1;
+      else row = sparse.get(key) ?? -1;
+    } else {
+      textKey = keyDecoder.decode(bytes.subarray(keyAt + TEXT_KEY_HEAD_BYTES, pos));
+      row = sparse.get(textKey) ?? -1;
+    }
     if (pos === end) {
+      // A delete frame.
       if (row >= 0) {
+        const was = rows[row * ENTRY_FIELDS + 3];
+        if (was & UNCHECKED) uncheckedRows--;
+        else typeRows[was >>> TYPE_SHIFT]--;
         rows[row * ENTRY_FIELDS + 3] = -1;
         dead++;
-        rowOf.delete(key);
+        if (!intKey) sparse.delete(textKey);
+        else if (key < bound) dense[key] = 0;
+        else sparse.delete(key);
         superseded++;
       }
-      return;
+      continue;
     }
     let kind = UNCHECKED;
     let start = 0;
@@ -219,10 +241,13 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     const fields = tag >= Tag.record ? byType[tag - Tag.record] : undefined;
     if (fields) {
       start = pos + 1;
-      recordEnd = canonicalEnd(bytes, view, start, end, fields, ascii);
+      recordEnd = canonicalEnd(bytes, view, start, end, fields, valueWasAscii());
       if (recordEnd >= 0) kind = (tag - Tag.record) << TYPE_SHIFT;
     }
-    if (kind === UNCHECKED) unchecked.push(offset, length);
+    if (kind === UNCHECKED) {
+      unchecked.push(frameAt, length);
+      uncheckedRows++;
+    } else typeRows[tag - Tag.record]++;
     let at: number;
     if (row < 0) {
       if ((rowCount + 1) * ENTRY_FIELDS > rows.length) {
@@ -230,40 +255,85 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
         grown.set(rows);
         rows = grown;
       }
-      rowOf.set(key, rowCount);
+      if (!intKey) {
+        sparse.set(textKey, rowCount);
+        textRows.push(rowCount);
+        ascending = false;
+      } else {
+        if (key < bound) {
+          if (key >= dense.length) {
+            const grown = new Int32Array(Math.min(bound, Math.max(key + 1, dense.length * 2)));
+            grown.set(dense);
+            dense = grown;
+          }
+          dense[key] = rowCount + 1;
+        } else {
+          sparse.set(key, rowCount);
+          sparseInts = true;
+        }
+        if (key < lastKey) ascending = false;
+        lastKey = key;
+      }
       at = rowCount * ENTRY_FIELDS;
       rowCount++;
     } else {
       at = row * ENTRY_FIELDS;
+      const was = rows[at + 3];
+      if (was & UNCHECKED) uncheckedRows--;
+      else typeRows[was >>> TYPE_SHIFT]--;
       superseded++;
     }
-    if (typeof key === 'number') {
+    if (intKey) {
       rows[at] = key;
       if (key > keyCounter) keyCounter = key;
     } else {
       rows[at] = textKeys.length;
-      textKeys.push(key);
+      textKeys.push(textKey);
       kind |= TEXT_KEY;
     }
-    rows[at + 1] = offset;
+    rows[at + 1] = frameAt;
     rows[at + 2] = length;
     rows[at + 3] = kind;
     rows[at + 4] = start;
     rows[at + 5] = recordEnd;
-  });
+  }
 
-  let live: Float64Array;
-  // The rows themselves when none died: their buffer travels to the page as it is.
-  if (dead === 0) live = rows.subarray(0, rowCount * ENTRY_FIELDS);
-  else {
-    live = new Float64Array((rowCount - dead) * ENTRY_FIELDS);
+  const count = rowCount - dead;
+  const tail = { validBytes: damage ? damage.offset : offset, damage, superseded, keyCounter, textKeys };
+  const uncheckedFrames = Float64Array.from(unchecked);
+  if (dead > 0 || sparseInts) {
+    // Rows died (or keys went past the table): the live rows are copied together and looked over again.
+    const live = new Float64Array(count * ENTRY_FIELDS);
     let to = 0;
     for (let from = 0; from < rowCount * ENTRY_FIELDS; from += ENTRY_FIELDS) {
       if (rows[from + 3] === -1) continue;
       live.set(rows.subarray(from, from + ENTRY_FIELDS), to);
       to += ENTRY_FIELDS;
     }
+    return { ...tail, live, unchecked: uncheckedFrames, ...rowLookups(live, keyCounter) };
   }
+  // The rows themselves, and the key table as it was built: their buffers travel to the page as they are.
+  const live = rows.subarray(0, rowCount * ENTRY_FIELDS);
+  let intRows: Int32Array | null = null;
+  let otherRows: Float64Array;
+  if (keyCounter >= 0 && keyCounter < 4 * count + 1024) {
+    intRows = dense.subarray(0, keyCounter + 1);
+    otherRows = Float64Array.from(textRows);
+  } else {
+    otherRows = new Float64Array(count);
+    for (let r = 0; r < count; r++) otherRows[r] = r;
+  }
+  // One record type for every row: none unchecked, and the first row's type counted for all.
+  const type = count > 0 ? live[3] >>> TYPE_SHIFT : -1;
+  const soleType = count > 0 && uncheckedRows === 0 && typeRows[type] === count ? type : -1;
+  return { ...tail, live, unchecked: uncheckedFrames, intRows, otherRows, ascending, soleType };
+}
+
+/** The parts of FrameIndex that the page's lookups need, made from the live rows in one pass. */
+export function rowLookups(
+  live: Float64Array,
+  keyCounter: number,
+): Pick<FrameIndex, 'intRows' | 'otherRows' | 'ascending' | 'soleType'> {
   const count = live.length / ENTRY_FIELDS;
   const intRows = keyCounter >= 0 && keyCounter < 4 * count + 1024 ? new Int32Array(keyCounter + 1) : null;
   const otherRows: number[] = [];
@@ -284,19 +354,7 @@ export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): 
     if (key < last) ascending = false;
     last = key;
   }
-  return {
-    validBytes: walked.validBytes,
-    damage: walked.damage,
-    superseded,
-    keyCounter,
-    live,
-    textKeys,
-    unchecked: Float64Array.from(unchecked),
-    intRows,
-    otherRows: Float64Array.from(otherRows),
-    ascending,
-    soleType,
-  };
+  return { intRows, otherRows: Float64Array.from(otherRows), ascending, soleType };
 }
 
 /**

@@ -16,11 +16,12 @@ import { StoreError } from './store_error.ts';
 //
 // Where the layout is known, and what each place shares from here:
 // - this file: writeFrame writes frames; walkFrames finds them (length, checksum; the value's start, by
-//   keyEnd, for its ASCII test) with the CRC-32 loop inline over crc32.ts's tables (one long loop, compiled
-//   early, is what the cold start wants: a function called per frame runs slow for a while); decodeFrame
-//   and readKey decode a frame through the codec's reader.
-// - frame_index.ts, indexFrames: the second reader, on walkFrames and keyEnd, which reads keys and delete
-//   frames from the bytes directly; its tests hold it equal to scanFrames, cases and a property alike.
+//   keyEnd, for its ASCII test) with frameChecksum, crc32's loop over crc32.ts's tables; the damage a walk
+//   stops at (shortTail, badLength, badChecksum); decodeFrame and readKey decode a frame through the
+//   codec's reader.
+// - frame_index.ts, indexFrames: the second reader, which walks the frames with the same checks and
+//   helpers, and reads keys and delete frames from the bytes directly; its tests hold it equal to
+//   scanFrames, cases and a property alike.
 // - codec.ts: KeyKind, the key kinds' bytes. crc32.ts: the checksum.
 // - compaction.ts copies whole frames by location, data_file.ts keeps their locations: a frame is
 //   self-contained and frames lie end to end.
@@ -28,7 +29,7 @@ import { StoreError } from './store_error.ts';
 //   docs/wheel-file.md describes the format for readers.
 export const LENGTH_BYTES = 4;
 export const CHECKSUM_BYTES = 4;
-const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
+export const MIN_FRAME_BYTES = LENGTH_BYTES + CHECKSUM_BYTES;
 const MAX_TEXT_KEY_BYTES = 255;
 /** An integer key: its kind byte and the u32. */
 const INT_KEY_BYTES = 5;
@@ -113,6 +114,84 @@ export interface ScanResult {
   damage: Damage | null;
 }
 
+/** The damage where fewer bytes than a length field are left. */
+export function shortTail(offset: number, left: number): Damage {
+  return { offset, reason: `the file ends inside a length field (${left} bytes)` };
+}
+
+/** The damage of a frame whose length is below the least or runs past the end (`left` bytes). */
+export function badLength(offset: number, length: number, left: number): Damage {
+  const reason =
+    length < MIN_FRAME_BYTES
+      ? `length ${length} is below ${MIN_FRAME_BYTES}`
+      : `length ${length} runs past the end of the file (${left} bytes left)`;
+  return { offset, reason };
+}
+
+export function badChecksum(offset: number, stored: number, computed: number): Damage {
+  return { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` };
+}
+
+// The value bytes of the last frame checksummed, ORed together word by word.
+let valueHigh = 0;
+
+/**
+ * The CRC-32 of `bytes[from, end)` (a frame without its checksum), and whether its bytes from `valueAt`
+ * on are plain ASCII (see valueWasAscii): crc32's loop, with the words ORed together as they go. A
+ * function called per frame rather than a loop inline in the walk: small, it is compiled within the
+ * first few hundred frames of a cold start.
+ */
+export function frameChecksum(
+  bytes: Uint8Array,
+  view: DataView,
+  from: number,
+  valueAt: number,
+  end: number,
+): number {
+  const t = CRC_TABLES;
+  let c = ~0;
+  let high = 0;
+  let i = from;
+  for (; i < valueAt; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  for (const last = end - 16; i <= last; i += 16) {
+    const w0 = view.getInt32(i, true);
+    const w1 = view.getInt32(i + 4, true);
+    const w2 = view.getInt32(i + 8, true);
+    const w3 = view.getInt32(i + 12, true);
+    high |= w0 | w1 | w2 | w3;
+    c ^= w0;
+    c =
+      t[3840 + (c & 0xff)] ^
+      t[3584 + ((c >>> 8) & 0xff)] ^
+      t[3328 + ((c >>> 16) & 0xff)] ^
+      t[3072 + (c >>> 24)] ^
+      t[2816 + (w1 & 0xff)] ^
+      t[2560 + ((w1 >>> 8) & 0xff)] ^
+      t[2304 + ((w1 >>> 16) & 0xff)] ^
+      t[2048 + (w1 >>> 24)] ^
+      t[1792 + (w2 & 0xff)] ^
+      t[1536 + ((w2 >>> 8) & 0xff)] ^
+      t[1280 + ((w2 >>> 16) & 0xff)] ^
+      t[1024 + (w2 >>> 24)] ^
+      t[768 + (w3 & 0xff)] ^
+      t[512 + ((w3 >>> 8) & 0xff)] ^
+      t[256 + ((w3 >>> 16) & 0xff)] ^
+      t[w3 >>> 24];
+  }
+  for (; i < end; i++) {
+    const b = bytes[i];
+    high |= b << 24;
+    c = t[(c ^ b) & 0xff] ^ (c >>> 8);
+  }
+  valueHigh = high;
+  return ~c >>> 0;
+}
+
+/** Whether the bytes from `valueAt` of the last frameChecksum were all below 0x80. */
+export function valueWasAscii(): boolean {
+  return (valueHigh & 0x80808080) === 0;
+}
+
 /**
  * Walks the whole frames of `bytes` from offset 0 and calls `visit` with each one's offset and length,
  * and whether all its bytes after the key are below 0x80 (the checksum's loop finds that out). Stops without error at the first frame that is cut short, has a length below 8 or past the end, or
@@ -127,24 +206,10 @@ export function walkFrames(
   let offset = 0;
   while (offset < size) {
     const left = size - offset;
-    if (left < LENGTH_BYTES) {
-      return {
-        validBytes: offset,
-        damage: { offset, reason: `the file ends inside a length field (${left} bytes)` },
-      };
-    }
+    if (left < LENGTH_BYTES) return { validBytes: offset, damage: shortTail(offset, left) };
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_BYTES) {
-      return {
-        validBytes: offset,
-        damage: { offset, reason: `length ${length} is below ${MIN_FRAME_BYTES}` },
-      };
-    }
-    if (length > left) {
-      return {
-        validBytes: offset,
-        damage: { offset, reason: `length ${length} runs past the end of the file (${left} bytes left)` },
-      };
+    if (length < MIN_FRAME_BYTES || length > left) {
+      return { validBytes: offset, damage: badLength(offset, length, left) };
     }
     const end = offset + length - CHECKSUM_BYTES;
     const stored = view.getUint32(end, true);
@@ -152,54 +217,9 @@ export function walkFrames(
     // unknown kind is taken as its kind byte alone: its frame fails to decode anyway.
     const keyStop = keyEnd(bytes, offset + LENGTH_BYTES);
     const valueAt = keyStop < 0 ? offset + LENGTH_BYTES + 1 : keyStop;
-    // crc32's loop, inline: one long loop over the file is compiled early, where a function called once
-    // per frame would run slow for a while. It also ORs the value's words together to tell plain ASCII.
-    const t = CRC_TABLES;
-    let c = ~0;
-    let high = 0;
-    let i = offset;
-    for (const stop = Math.min(valueAt, end); i < stop; i++) {
-      c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-    }
-    for (const last = end - 16; i <= last; i += 16) {
-      const w0 = view.getInt32(i, true);
-      const w1 = view.getInt32(i + 4, true);
-      const w2 = view.getInt32(i + 8, true);
-      const w3 = view.getInt32(i + 12, true);
-      high |= w0 | w1 | w2 | w3;
-      c ^= w0;
-      c =
-        t[3840 + (c & 0xff)] ^
-        t[3584 + ((c >>> 8) & 0xff)] ^
-        t[3328 + ((c >>> 16) & 0xff)] ^
-        t[3072 + (c >>> 24)] ^
-        t[2816 + (w1 & 0xff)] ^
-        t[2560 + ((w1 >>> 8) & 0xff)] ^
-        t[2304 + ((w1 >>> 16) & 0xff)] ^
-        t[2048 + (w1 >>> 24)] ^
-        t[1792 + (w2 & 0xff)] ^
-        t[1536 + ((w2 >>> 8) & 0xff)] ^
-        t[1280 + ((w2 >>> 16) & 0xff)] ^
-        t[1024 + (w2 >>> 24)] ^
-        t[768 + (w3 & 0xff)] ^
-        t[512 + ((w3 >>> 8) & 0xff)] ^
-        t[256 + ((w3 >>> 16) & 0xff)] ^
-        t[w3 >>> 24];
-    }
-    for (; i < end; i++) {
-      const b = bytes[i];
-      high |= b << 24;
-      c = t[(c ^ b) & 0xff] ^ (c >>> 8);
-    }
-    const computed = ~c >>> 0;
-    const ascii = (high & 0x80808080) === 0;
-    if (stored !== computed) {
-      return {
-        validBytes: offset,
-        damage: { offset, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})` },
-      };
-    }
-    visit(offset, length, ascii);
+    const computed = frameChecksum(bytes, view, offset, Math.min(valueAt, end), end);
+    if (stored !== computed) return { validBytes: offset, damage: badChecksum(offset, stored, computed) };
+    visit(offset, length, valueWasAscii());
     offset += length;
   }
   return { validBytes: offset, damage: null };
