@@ -336,6 +336,35 @@ test.describe('BoxStore on OPFS', () => {
     expect(afterRefusal.titles).toEqual(['Mine', 'Still mine']);
   });
 
+  test('with the lock taken ahead, a second page is refused alike, and its next try opens once the first closed', async ({
+    page,
+    context,
+  }) => {
+    await page.evaluate(async () => {
+      const { OpfsBackend, openWheels, wheel } = window.boxHarness;
+      const box = await openWheels(await OpfsBackend.create('', { lockAhead: 'wheel' }));
+      await box.add(wheel('Mine'));
+      Object.assign(window, { openBox: box });
+    });
+    const other = await context.newPage();
+    await openHarness(other, '/store_box.html');
+    const refused = await other.evaluate(async () => {
+      const { OpfsBackend, openWheels, failureOf } = window.boxHarness;
+      const backend = await OpfsBackend.create('', { lockAhead: 'wheel' });
+      Object.assign(window, { backend });
+      return { ahead: await failureOf(openWheels(backend)), plain: await failureOf(openWheels()) };
+    });
+    expect(refused.plain?.code).toBe('locked');
+    expect(refused.ahead).toEqual(refused.plain);
+    await page.evaluate(() => (window as unknown as { openBox: { close(): Promise<void> } }).openBox.close());
+    const titles = await other.evaluate(async () => {
+      const { openWheels, rows } = window.boxHarness;
+      const backend = (window as unknown as { backend: Parameters<typeof openWheels>[0] }).backend;
+      return rows(await openWheels(backend)).map((r) => r.title);
+    });
+    expect(titles).toEqual(['Mine']);
+  });
+
   test('compaction renames the compacted file over the data file and keeps every live wheel', async ({
     page,
   }) => {
@@ -371,32 +400,42 @@ test.describe('BoxStore on OPFS', () => {
     expect(result.reopened).toEqual(result.live);
   });
 
-  for (const dataFile of ['present', 'missing'] as const) {
-    test(`a compaction file left behind with the data file ${dataFile} is settled on opening`, async ({
+  for (const [dataFile, ahead] of [
+    ['present', false],
+    ['missing', false],
+    ['present', true],
+    ['missing', true],
+  ] as const) {
+    test(`a compaction file left behind with the data file ${dataFile} is settled on opening${ahead ? ' (lock taken ahead)' : ''}`, async ({
       page,
     }) => {
-      const result = await page.evaluate(async (mode) => {
-        const { OpfsBackend, openWheels, rows, wheel, readFile, writeFile, listFiles } = window.boxHarness;
-        // Real wheel files, made by the store in folders of their own.
-        const make = async (dir: string, titles: string[]) => {
-          const box = await openWheels(await OpfsBackend.create(dir));
-          await box.addAll(titles.map((t) => wheel(t)));
-          await box.close();
-          return (await readFile('wheel.wbox', dir)) ?? [];
-        };
-        const data = await make('old', ['Kept data']);
-        const compacted = await make('new', ['From compaction', 'Second']);
-        if (mode === 'present') await writeFile('wheel.wbox', data);
-        await writeFile('wheel.wboxc', compacted);
-        const box = await openWheels();
-        return {
-          titles: rows(box).map((r) => r.title),
-          files: await listFiles(),
-          kept:
-            JSON.stringify(await readFile('wheel.wbox')) ===
-            JSON.stringify(mode === 'present' ? data : compacted),
-        };
-      }, dataFile);
+      const result = await page.evaluate(
+        async ([mode, early]) => {
+          const { OpfsBackend, openWheels, rows, wheel, readFile, writeFile, listFiles } = window.boxHarness;
+          // Real wheel files, made by the store in folders of their own.
+          const make = async (dir: string, titles: string[]) => {
+            const box = await openWheels(await OpfsBackend.create(dir));
+            await box.addAll(titles.map((t) => wheel(t)));
+            await box.close();
+            return (await readFile('wheel.wbox', dir)) ?? [];
+          };
+          const data = await make('old', ['Kept data']);
+          const compacted = await make('new', ['From compaction', 'Second']);
+          if (mode === 'present') await writeFile('wheel.wbox', data);
+          await writeFile('wheel.wboxc', compacted);
+          const box = await openWheels(
+            early ? await OpfsBackend.create('', { lockAhead: 'wheel' }) : undefined,
+          );
+          return {
+            titles: rows(box).map((r) => r.title),
+            files: await listFiles(),
+            kept:
+              JSON.stringify(await readFile('wheel.wbox')) ===
+              JSON.stringify(mode === 'present' ? data : compacted),
+          };
+        },
+        [dataFile, ahead] as const,
+      );
       expect(result.files['wheel.wboxc']).toBeUndefined();
       expect(result.kept).toBe(true);
       expect(result.titles).toEqual(dataFile === 'present' ? ['Kept data'] : ['From compaction', 'Second']);

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { soundUrls } from './asset_names';
 import { S, supportedLocales } from './generated/l10n';
-import { openWheelBox, WheelAdapter } from './model/dao/wheel';
+import { openWheelBox, WHEEL_BOX, WheelAdapter } from './model/dao/wheel';
 import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock';
@@ -71,7 +71,8 @@ let wheelsKept = true;
 /** The store's files where the browser keeps them (see OpfsBackend), else in memory for this visit. */
 async function openFiles(): Promise<FileBackend> {
   try {
-    return await OpfsBackend.create();
+    // The wheel box is the one the start opens: its lock is taken while the page gets there.
+    return await OpfsBackend.create('', { lockAhead: WHEEL_BOX });
   } catch (error) {
     if (!(error instanceof StoreError) || error.code !== 'unavailable') throw error;
     const [{ MemoryFiles }, { defaultLocks }] = await Promise.all([

@@ -1,8 +1,10 @@
 import type { BoxFiles } from './box_files.ts';
+import { boxFiles } from './box_files.ts';
 import type { OpenedFiles } from './box_opening.ts';
 import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import type { FrameIndex } from './frame_index.ts';
 import type {
+  AheadTimes,
   IndexedFile,
   OpfsOp,
   OpfsReply,
@@ -79,6 +81,13 @@ class WorkerChannel {
   }
 }
 
+/** When the worker took the lock ahead and looked for the files, for whoever profiles the opening. */
+function measuredAhead({ at, lockMs, looksMs }: AheadTimes): void {
+  const start = at - performance.timeOrigin;
+  performance.measure('store: worker lock ahead', { start, duration: lockMs });
+  performance.measure('store: worker looks ahead', { start, duration: looksMs });
+}
+
 /** The worker's own times, beside the page's, for whoever profiles the opening. */
 function measured({ bytes, index, readMs, indexMs }: IndexedFile): { bytes: Uint8Array; index: FrameIndex } {
   const at = performance.now();
@@ -152,11 +161,17 @@ export class OpfsBackend implements FileBackend {
   /**
    * Starts the worker, which tries the stores this browser offers (see chooseStore).
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
+   * `lockAhead` names the box the page opens first: on the private file system the worker takes its lock
+   * (and looks for its files) as soon as it knows the store, before the page asks for the box; that
+   * opening then gets what was found, the lock's failure ('locked') included.
    * Throws a StoreError 'unavailable' when the browser offers no store (or no workers), 'usage' for a bad
    * folder name, and the store's own error ('io', 'quota') when one is offered but fails ('io' too for a
    * worker that does not load).
    */
-  static async create(dirPath = '', options: { createWorker?: () => Worker } = {}): Promise<OpfsBackend> {
+  static async create(
+    dirPath = '',
+    options: { createWorker?: () => Worker; lockAhead?: string } = {},
+  ): Promise<OpfsBackend> {
     const dir = dirPath.split('/').filter((part) => part !== '');
     for (const part of dir) {
       const problem = flatNameProblem(part);
@@ -181,7 +196,8 @@ export class OpfsBackend implements FileBackend {
     const channel = new WorkerChannel(worker);
     let store: WorkerStore;
     try {
-      store = await channel.call({ op: 'init', dir });
+      const ahead = options.lockAhead === undefined ? undefined : boxFiles(options.lockAhead);
+      store = await channel.call({ op: 'init', dir, ahead });
     } catch (err) {
       const failed = channel.failed;
       channel.stop('it did not start');
@@ -210,7 +226,8 @@ export class OpfsBackend implements FileBackend {
     files: BoxFiles,
     shapes: readonly RecordShape[],
   ): Promise<OpenedFiles<FileLock, IndexedOpen>> {
-    const { lock, data } = await this.channel.call({ op: 'openBox', files, shapes: [...shapes] });
+    const { lock, data, ahead } = await this.channel.call({ op: 'openBox', files, shapes: [...shapes] });
+    if (ahead) measuredAhead(ahead);
     return {
       lock: new OpfsLock(this.channel, lock),
       data: data && { handle: new OpfsFileHandle(this.channel, data.handle), ...measured(data) },

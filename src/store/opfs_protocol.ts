@@ -7,7 +7,7 @@ import type { RecordShape } from './type_adapter.ts';
 // Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
 // worker gives out; file names are flat names inside the store's directory.
 export type OpfsRequest =
-  | { op: 'init'; dir: string[] }
+  | { op: 'init'; dir: string[]; ahead?: BoxFiles }
   | { op: 'ensureDir' }
   | { op: 'exists'; name: string }
   | { op: 'open'; name: string; create: boolean }
@@ -39,7 +39,7 @@ export interface OpfsResults {
   size: number;
   read: Uint8Array;
   readIndexed: IndexedFile;
-  openBox: OpenedFiles<number, IndexedFile & { handle: number }>;
+  openBox: OpenedFiles<number, IndexedFile & { handle: number }> & { ahead?: AheadTimes };
   write: null;
   truncate: null;
   close: null;
@@ -47,6 +47,16 @@ export interface OpfsResults {
   remove: null;
   lock: number;
   release: null;
+}
+
+/**
+ * When the worker took a box's lock ahead of its opening (see OpfsBackend.create), and how long the lock
+ * and the look for its files took; `at` in ms since the epoch (performance.timeOrigin + now).
+ */
+export interface AheadTimes {
+  at: number;
+  lockMs: number;
+  looksMs: number;
 }
 
 /** A whole file and its frame index, with the worker's own times for reading and indexing it. */
@@ -63,6 +73,8 @@ export type OpfsMessage = OpfsRequest & { id: number };
 export interface WorkerAnswer {
   value: OpfsResults[OpfsOp];
   transfer?: Transferable[];
+  /** Run once the answer is sent, before the next request. */
+  after?: () => Promise<void>;
 }
 
 /** The buffers of a whole file read with its index, to be handed over. */

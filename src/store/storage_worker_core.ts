@@ -3,10 +3,13 @@
 // file operation of the store runs here, one request at a time, in the order the page sent them. At
 // start it finds out, by trying, which store the browser offers: the private file system with
 // synchronous access, else the same files in IndexedDB.
+
+import type { BoxFiles } from './box_files.ts';
 import { openBoxFiles } from './box_opening.ts';
 import { indexFrames } from './frame_index.ts';
 import { IdbRequests } from './idb_requests.ts';
 import type {
+  AheadTimes,
   FileRequest,
   IndexedFile,
   OpfsMessage,
@@ -43,6 +46,17 @@ const handles = new Map<number, OpenFile>();
 const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle }>();
 // Handles an opening found while it took the lock, for its open of the data file.
 const peeked = new Map<string, FileSystemFileHandle>();
+
+/** A box's lock taken, and its files looked for, once the store was known (see takeAhead). */
+interface Ahead {
+  lock: string;
+  /** The lock's id, or what taking it threw, as the lock request would have. */
+  taken: { id: number } | { error: unknown };
+  /** What the looks found, by file name; a look that failed is left out (the opening looks again). */
+  looks: Map<string, FileSystemFileHandle | null>;
+  times: AheadTimes;
+}
+let ahead: Ahead | null = null;
 // Where the browser has no synchronous access: the same files in IndexedDB.
 let idb: IdbRequests | null = null;
 
@@ -188,7 +202,7 @@ async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAn
   switch (choice.store) {
     case 'opfs':
       root = await navigator.storage.getDirectory();
-      return { value: 'opfs' };
+      return { value: 'opfs', after: req.ahead && (() => takeAhead(req.ahead as BoxFiles)) };
     case 'indexeddb':
       return { value: 'indexeddb' };
     case 'memory':
@@ -202,14 +216,58 @@ async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAn
 }
 
 /**
+ * Takes the box's lock, and looks for its data and compaction files beside it, as soon as the store is
+ * known, so that the opening the page asks for next finds them done rather than waiting on the browser's
+ * file system. Nothing is read. The opening takes what was found as its own lock request's and looks'
+ * results (the lock's failure too), once; the looks are trusted as a look beside the lock is.
+ */
+async function takeAhead(files: BoxFiles): Promise<void> {
+  const started = performance.now();
+  try {
+    await directory(true);
+  } catch {
+    // The opening makes the folder itself, and fails there as it would have.
+    return;
+  }
+  const looks = new Map<string, FileSystemFileHandle | null>();
+  let looksMs = 0;
+  const look = async (name: string) => {
+    try {
+      looks.set(name, await lookUp(name));
+    } catch {
+      // Left out: the opening looks again behind the lock.
+    }
+    looksMs = Math.max(looksMs, performance.now() - started);
+  };
+  const looked = Promise.all([look(files.data), look(files.compaction)]);
+  let taken: Ahead['taken'];
+  try {
+    taken = { id: (await run({ op: 'lock', name: files.lock })).value as number };
+  } catch (error) {
+    taken = { error };
+  }
+  const lockMs = performance.now() - started;
+  await looked;
+  ahead = {
+    lock: files.lock,
+    taken,
+    looks,
+    times: { at: performance.timeOrigin + started, lockMs, looksMs },
+  };
+}
+
+/**
  * A box's opening as one request (see openBoxFiles), each step carried out as the request of its own
  * would be and failing with that request's error.
  */
 async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }>): Promise<WorkerAnswer> {
   // The private file system looks for files while it opens the lock file: the calls overlap there.
   const looks: Promise<unknown>[] = [];
+  const early = ahead?.lock === files.lock ? ahead : null;
   const peek = (name: string) => {
-    const look = lookUp(name).then((handle) => {
+    const seen = early?.looks.get(name);
+    early?.looks.delete(name);
+    const look = (seen !== undefined ? Promise.resolve(seen) : lookUp(name)).then((handle) => {
       if (handle) peeked.set(name, handle);
       return handle !== null;
     });
@@ -230,7 +288,8 @@ async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }
       },
       files,
     );
-    return { value: opened, transfer: opened.data ? indexedTransfer(opened.data) : [] };
+    const value = early ? { ...opened, ahead: early.times } : opened;
+    return { value, transfer: opened.data ? indexedTransfer(opened.data) : [] };
   } finally {
     // A failed lock does not wait for the looks: what they find must not outlive the opening.
     await Promise.allSettled(looks);
@@ -337,6 +396,13 @@ async function run(req: FileRequest): Promise<WorkerAnswer> {
     }
     case 'lock': {
       checkName('lock the store', req.name);
+      const early = ahead?.lock === req.name ? ahead.taken : null;
+      if (early) {
+        // Taken once: a second request (the page's retry after 'locked') tries again.
+        ahead = null;
+        if ('error' in early) throw early.error;
+        return { value: early.id };
+      }
       const handle = await (await directory(false)).getFileHandle(req.name, { create: true });
       // The open handle is the lock: no other tab can open the file while it is held.
       const access = await handle.createSyncAccessHandle();
@@ -428,11 +494,13 @@ function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError
 
 async function answer(msg: OpfsMessage): Promise<void> {
   const value = subject(msg);
+  let after: WorkerAnswer['after'];
   try {
     const result =
       msg.op === 'init' ? await init(msg) : msg.op === 'openBox' ? await openBox(msg) : await run(msg);
     const reply: OpfsReply = { id: msg.id, ok: true, value: result.value };
     ctx.postMessage(reply, result.transfer ?? []);
+    after = result.after;
   } catch (err) {
     const error = toStoreError(msg, value, err);
     const reply: OpfsReply = {
@@ -446,6 +514,8 @@ async function answer(msg: OpfsMessage): Promise<void> {
     };
     ctx.postMessage(reply);
   }
+  // Work the answer need not wait for, done before the next request is taken.
+  if (after) await after().catch(() => {});
 }
 
 let queue: Promise<void> = Promise.resolve();
