@@ -57,6 +57,8 @@ const OPEN_BUDGET_RATIO = 1.5;
 const OPEN_MEASURE = 'store: open wheel box';
 const WORKER_INDEX_MEASURE = 'store: worker index';
 const WORKER_READ_MEASURE = 'store: worker read';
+const LOCK_AHEAD_MEASURE = 'store: worker lock ahead';
+const LOOKS_AHEAD_MEASURE = 'store: worker looks ahead';
 
 interface StartScript {
   url: string;
@@ -128,6 +130,14 @@ interface Start {
   /** The storage worker's own read and index times (CDP does not slow workers), as they are. */
   workerIndex: number;
   workerRead: number;
+  /**
+   * The lock the storage worker takes before the page asks for the opening: when it was taken, in ms
+   * from the opening's start (below 0: before it), and how long it and the look for the files took; NaN
+   * when it was not taken ahead.
+   */
+  aheadAt: number;
+  aheadLock: number;
+  aheadLooks: number;
   longestTask: number;
   longTasks: number;
   /** The longest task from the main page's first render on (that render's task included). */
@@ -149,6 +159,8 @@ interface Floor {
   /** The floor worker's own times for the read and the CRC pass. */
   read: number;
   crc: number;
+  /** The first ask's figures: its worker's code not yet compiled, as the storage worker's is at a start. */
+  cold: { page: number; read: number; crc: number };
 }
 
 /** A long animation frame as the page reported it, with the scripts that ran in it. */
@@ -312,7 +324,7 @@ async function floorOf(page: Page, crc: string): Promise<Floor> {
     const second = await ask();
     worker.terminate();
     URL.revokeObjectURL(url);
-    return first.page <= second.page ? first : second;
+    return { ...(first.page <= second.page ? first : second), cold: first };
   }, crc);
 }
 
@@ -335,7 +347,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
     // The namer is handed over as text: a function of this file is not in the page.
     await page.evaluate(`window.nameTask = ${nameTask.toString()}`);
     const seen = await page.evaluate(
-      ([openName, indexName, readName]) => {
+      ([openName, indexName, readName, lockName, looksName]) => {
         const w = window as unknown as {
           startWatch: StartWatch;
           nameTask: typeof nameTask;
@@ -368,6 +380,10 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
           open: measure(openName)?.duration ?? Number.NaN,
           workerIndex: measure(indexName)?.duration ?? Number.NaN,
           workerRead: measure(readName)?.duration ?? Number.NaN,
+          aheadAt:
+            (measure(lockName)?.startTime ?? Number.NaN) - (measure(openName)?.startTime ?? Number.NaN),
+          aheadLock: measure(lockName)?.duration ?? Number.NaN,
+          aheadLooks: measure(looksName)?.duration ?? Number.NaN,
           longestTask: Math.max(0, ...w.startWatch.tasks),
           longTasks: w.startWatch.tasks.length,
           longestAfterMain: after.ms,
@@ -378,7 +394,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
           knobTappable: w.startWatch.knobMs,
         };
       },
-      [OPEN_MEASURE, WORKER_INDEX_MEASURE, WORKER_READ_MEASURE],
+      [OPEN_MEASURE, WORKER_INDEX_MEASURE, WORKER_READ_MEASURE, LOCK_AHEAD_MEASURE, LOOKS_AHEAD_MEASURE],
     );
     return { ...seen, floor };
   } finally {
@@ -419,8 +435,10 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       `${ms(openStart)}: ${within(paint < openStart)}`,
       ms(open),
       `${ms(m((s) => s.workerRead))}, ${ms(m((s) => s.workerIndex))}`,
+      `${ms(m((s) => s.aheadAt))}, ${ms(m((s) => s.aheadLock))}, ${ms(m((s) => s.aheadLooks))}`,
       ms(floor),
       `${ms(m((s) => s.floor.read))}, ${ms(m((s) => s.floor.crc))}`,
+      `${ms(m((s) => s.floor.cold.page))} (${ms(m((s) => s.floor.cold.read))}, ${ms(m((s) => s.floor.cold.crc))})`,
       `${(open / floor).toFixed(2)}x (${Math.max(...starts.map((s) => s.open / s.floor.page)).toFixed(2)}x)`,
       within(open <= OPEN_BUDGET_RATIO * floor),
       `${ms(task)} (worst ${ms(worst)}, ${m((s) => s.longTasks)} long)`,
@@ -435,9 +453,13 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
   );
   console.log(
     "Open = the wheel box's opening as the page sees it, the storage worker's read and index inside it as " +
-      'they are (CDP does not slow workers). Floor = the least work it can do: the same file read whole and ' +
-      "one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed from the page; " +
-      "its worker's own read and CRC beside it. Ratio = median open over median floor (the worst start's).\n",
+      'they are (CDP does not slow workers). Lock ahead = the lock the storage worker takes before the page ' +
+      "asks for the opening, outside the open's time: when (ms from the open's start; below 0 is before it), " +
+      'how long the lock and the look for the files took. Floor = the least work it can do: the same file ' +
+      "read whole and one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed " +
+      "from the page, the quicker of two asks; its worker's own read and CRC beside it; cold floor = the " +
+      "first ask (its worker's code not compiled yet). Ratio = median open over median floor (the worst " +
+      "start's), on the warm floor.\n",
   );
   printTable(
     [
@@ -447,8 +469,10 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'open starts: after FCP',
       'open',
       'worker read, index',
+      'lock ahead: at, lock, looks',
       'floor',
       'floor read, CRC',
+      'cold floor (read, CRC)',
       'open / floor',
       `<= ${OPEN_BUDGET_RATIO}x`,
       'longest task',
