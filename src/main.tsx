@@ -12,7 +12,7 @@ import { browserLocales, pickLocale } from './platform/locale';
 import { lockPortrait } from './platform/orientation';
 import { persistentStorageRequest } from './platform/persistent_storage';
 import { PreferenceKey, Preferences } from './platform/preferences';
-import { cryptoRandomSource, drawRandomAhead } from './platform/random';
+import { cryptoRandomSource } from './platform/random';
 import { RatingPrompt } from './platform/rating_prompt';
 import { shareFile, shareText } from './platform/share';
 import { openExternalUrl } from './platform/url_opener';
@@ -122,8 +122,6 @@ void startSequence({
     // Wheels in memory start empty on every visit: the default wheel is stored again, as on a first start.
     if (!wheelsKept && wheelBox.length === 0) preferences.setBool(PreferenceKey.first, true);
     void Promise.all([app, texts]).then(([{ MyApp }]) => {
-      // The random generator starts here, under the splash, rather than in the first spin's tap.
-      drawRandomAhead();
       const services: EnvironmentServices = {
         sound,
         vibration: browserVibration(),

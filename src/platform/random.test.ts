@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cryptoRandomSource, drawRandomAhead, scriptedRandomSource } from './random.ts';
+import { cryptoRandomSource, scriptedRandomSource } from './random.ts';
 
 function words(...values: number[]): () => number {
   return () => {
@@ -37,14 +37,6 @@ describe('cryptoRandomSource', () => {
     const seen = new Set<number>();
     for (let i = 0; i < 400; i++) seen.add(source.nextInt(5));
     expect([...seen].sort()).toEqual([0, 1, 2, 3, 4]);
-  });
-
-  it('uses each word of the generator once, across the blocks it draws ahead', () => {
-    drawRandomAhead();
-    const source = cryptoRandomSource();
-    // 300 words span several blocks; a repeat among them would be a one-in-millions chance.
-    const words = Array.from({ length: 300 }, () => source.nextInt(2 ** 32));
-    expect(new Set(words).size).toBe(300);
   });
 });
 

@@ -6,25 +6,11 @@ export interface RandomSource {
 
 const UINT32_RANGE = 0x1_0000_0000;
 
-/**
- * Words of the platform's cryptographic generator, drawn a block at a time and each used once: the
- * page's first draw starts the generator, which costs a spin's tap more than the spin itself.
- */
-const pool = new Uint32Array(64);
-let drawn = pool.length;
-
-/** Draws the next block of words now if the last one is used up (at start, before any tap). */
-export function drawRandomAhead(): void {
-  if (drawn < pool.length) return;
-  crypto.getRandomValues(pool);
-  drawn = 0;
-}
-
+/** Fills one 32-bit word from the platform's cryptographic generator. */
 function randomWord(): number {
-  drawRandomAhead();
-  const word = pool[drawn] as number;
-  drawn += 1;
-  return word;
+  const word = new Uint32Array(1);
+  crypto.getRandomValues(word);
+  return word[0] as number;
 }
 
 /**
