@@ -64,8 +64,8 @@ export interface FrameIndex {
 /**
  * Where a record in `fields`' canonical form ends when it starts at `pos` (after the tag byte) and lies
  * within `end`, texts checked; -1 for anything else. Reads the bytes directly: this is the loop that
- * every stored value goes through at opening. `ascii`: no byte of the record is 0x80 or above, so its
- * texts are well-formed without a look at their bytes.
+ * every stored value goes through at opening, so the texts are read inline, a lone text as a list of one.
+ * `ascii`: no byte of the record is 0x80 or above, so its texts are well-formed without a look at them.
  */
 function canonicalEnd(
   bytes: Uint8Array,
@@ -81,50 +81,37 @@ function canonicalEnd(
     const { field, tag } = fields[f];
     if (p + 2 > end || bytes[p] !== field || bytes[p + 1] !== tag) return -1;
     p += 2;
-    switch (tag) {
-      case Tag.null:
-        break;
-      case Tag.int:
-      case Tag.real:
-        p += 8;
-        if (p > end) return -1;
-        break;
-      case Tag.bool:
-        if (p >= end || bytes[p++] > 1) return -1;
-        break;
-      case Tag.text:
-        p = textEnd(bytes, view, p, end, ascii);
-        if (p < 0) return -1;
-        break;
-      case Tag.textList: {
+    if (tag === Tag.text || tag === Tag.textList) {
+      let count = 1;
+      if (tag === Tag.textList) {
         if (p + 4 > end) return -1;
-        const count = view.getUint32(p, true);
+        count = view.getUint32(p, true);
         p += 4;
         if (count * 4 > end - p) return -1;
-        for (let i = 0; i < count && p >= 0; i++) p = textEnd(bytes, view, p, end, ascii);
-        if (p < 0) return -1;
-        break;
       }
-      default:
-        return -1;
-    }
+      for (let i = 0; i < count; i++) {
+        if (p + 4 > end) return -1;
+        const n = view.getUint32(p, true);
+        p += 4;
+        if (n > end - p || !(ascii || wellFormed(bytes, p, p + n))) return -1;
+        p += n;
+      }
+    } else if (tag === Tag.int || tag === Tag.real) {
+      p += 8;
+      if (p > end) return -1;
+    } else if (tag === Tag.bool) {
+      if (p >= end || bytes[p++] > 1) return -1;
+    } else if (tag !== Tag.null) return -1;
   }
   return p;
 }
 
-/** The end of a counted UTF-8 text at `p` within `end`, or -1 when it runs past or is malformed. */
-function textEnd(bytes: Uint8Array, view: DataView, p: number, end: number, ascii: boolean): number {
-  if (p + 4 > end) return -1;
-  const n = view.getUint32(p, true);
-  const start = p + 4;
-  if (n > end - start) return -1;
-  const stop = start + n;
-  if (ascii) return stop;
-  // Only a text with a high byte needs the full check.
+/** Whether `bytes[start, stop)` is well-formed UTF-8: only a text with a high byte needs the full check. */
+function wellFormed(bytes: Uint8Array, start: number, stop: number): boolean {
   for (let i = start; i < stop; i++) {
-    if (bytes[i] >= 0x80) return isWellFormedUtf8(bytes, i, stop) ? stop : -1;
+    if (bytes[i] >= 0x80) return isWellFormedUtf8(bytes, i, stop);
   }
-  return stop;
+  return true;
 }
 
 // A text key is checked before it is decoded, so the decoder need not be fatal; a leading U+FEFF stays.
