@@ -177,6 +177,7 @@ export class MainPage extends Component<MainPageProps> {
             resultKey={this._wheelKey2}
             rebuild={this.bodyBuild}
             drawAfterFrame={this.comingUp}
+            whenShown={this.props.whenShown}
           />
         );
       case 1:

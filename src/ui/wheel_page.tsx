@@ -5,6 +5,7 @@ import { SoundModel } from '../model/sound_model';
 import { ThemeModel } from '../model/theme_model';
 import { VibrationModel } from '../model/vibration_model';
 import { WheelModel } from '../model/wheel_model';
+import { LaterStage } from '../toolkit/later_stage';
 import { FIXED_COLORS, themePalette } from '../toolkit/palette';
 import { releaseTap } from '../toolkit/release_tap';
 import { type Scale, useScale } from '../toolkit/scaler';
@@ -62,6 +63,11 @@ export interface WheelPageProps {
    * just after the first frame, so that bringing up that page is not one long task.
    */
   drawAfterFrame?: boolean;
+  /**
+   * Runs a callback once the page is in sight and returns its cancel: a page built ahead, out of
+   * sight, gets its options list and Reset a frame after the rest. At once by default.
+   */
+  whenShown?: (callback: () => void) => () => void;
 }
 
 interface WheelContent {
@@ -292,11 +298,13 @@ export class WheelPage extends Component<WheelPageProps> {
             pointerKey={this.props.pointerKey}
             pointerDescription={s.showcase_1}
           />
-          {/* The wheel is drawn: its options are read out from this list instead. */}
-          <OptionsList label={shownText(title)} options={this.list} />
-          <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
-            <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
-          </button>
+          <LaterStage whenShown={this.props.whenShown}>
+            {/* The wheel is drawn: its options are read out from this list instead. */}
+            <OptionsList label={shownText(title)} options={this.list} />
+            <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
+              <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
+            </button>
+          </LaterStage>
         </div>
       </div>
     );
