@@ -35,6 +35,8 @@ import { SoundManager } from './utils/sound_manager';
 // The page's own styles (the static splash among them) stay with the first load: the pages' code comes later.
 import './toolkit/palette.css';
 import './app.css';
+// The ad SDK's styles, though not its code: a file of styles arriving later restyles the whole page.
+import './services/local_ad_sdk.css';
 
 // The app root and the splash are a module graph of their own, asked for now and fetched while the store
 // opens: evaluating them is a task apart from the start's, not one long task with it. The main page and

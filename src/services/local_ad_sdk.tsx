@@ -9,7 +9,9 @@ import type {
   BannerListener,
   InterstitialListener,
 } from './ad_sdk';
-import './local_ad_sdk.css';
+
+// Its styles (local_ad_sdk.css) come with the page's own, from the entry point: a file of styles
+// arriving with this code would restyle the whole page.
 
 const LOAD_DELAY_MS = 400;
 const BANNER_REFRESH_MS = 30_000;
