@@ -83,7 +83,7 @@ describe('MainPage', () => {
     const stored = f.preferences;
     stored.setInt(RatingKey.launches, 2);
     stored.setInt(RatingKey.minimumDate, Date.now() - 2 * 86_400_000);
-    // Every part of the page that waits for it: the page and its tool, built after it.
+    // Every part of the page that waits for it: the page, its tool built after it, the tool's list.
     const waiting = new Set<() => void>();
     const whenShown = (callback: () => void) => {
       waiting.add(callback);

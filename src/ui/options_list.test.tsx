@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Wheel } from '../model/dao/wheel';
 import { WheelModel } from '../model/wheel_model';
 import { type PageFixture, pageFixture } from '../testing/page_fixture';
-import { OPTIONS_SLICE, OptionsList } from './options_list';
+import { AHEAD_SLICE, OPTIONS_SLICE, OptionsList } from './options_list';
 
 const numbered = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix} ${i + 1}`);
 const LONG = numbered('Long', 2 * OPTIONS_SLICE + 3);
@@ -53,6 +53,25 @@ describe('OptionsList', () => {
     // A render from above with the same options changes nothing.
     rerender(f.wrap(<Shown />));
     expect(items('Long')).toEqual(LONG);
+  });
+
+  it('grows faster while its page is out of sight, and a slice a frame once it is shown', () => {
+    const many = numbered('Many', 2 * AHEAD_SLICE + 3 * OPTIONS_SLICE);
+    let show = () => {};
+    const whenShown = (callback: () => void) => {
+      show = callback;
+      return () => {};
+    };
+    render(f.wrap(<OptionsList label="Many" options={many} whenShown={whenShown} />));
+    frames(1);
+    expect(items('Many')).toEqual(many.slice(0, OPTIONS_SLICE + AHEAD_SLICE));
+    act(() => show());
+    frames(1);
+    expect(items('Many')).toHaveLength(OPTIONS_SLICE + AHEAD_SLICE + OPTIONS_SLICE);
+    frames(1);
+    expect(items('Many')).toHaveLength(OPTIONS_SLICE + AHEAD_SLICE + 2 * OPTIONS_SLICE);
+    frames(20);
+    expect([items('Many'), busy('Many')]).toEqual([many, null]);
   });
 
   it('a short list is whole at once', () => {

@@ -4,15 +4,22 @@ import { type AppEnvironment, EnvironmentContext } from '../utils/environment';
 
 /**
  * Options put into the list with the page; the rest follow this many at a time, one slice a frame, so
- * that no task lays out more than a slice of them however long the wheel. The same while the page is
- * built ahead under the splash: a larger slice there was a long task and a long frame each.
+ * that no task lays out more than a slice of them however long the wheel.
  */
 export const OPTIONS_SLICE = 40;
+
+/**
+ * Options added a frame while the page is built ahead, out of sight: a long task then costs the user
+ * nothing, and the list is whole by the time the page shows.
+ */
+export const AHEAD_SLICE = 5 * OPTIONS_SLICE;
 
 export interface OptionsListProps {
   /** The list's name: the wheel's title. */
   label: string;
   options: readonly string[];
+  /** Runs a callback once the page is in sight; returns its cancel. At once by default. */
+  whenShown?: (callback: () => void) => () => void;
 }
 
 interface OptionsListState {
@@ -31,6 +38,9 @@ export class OptionsList extends Component<OptionsListProps, OptionsListState> {
   declare context: AppEnvironment;
 
   private cancelSlice: (() => void) | null = null;
+  private cancelShown: (() => void) | null = null;
+  /** Options added a frame: more while the page is not in sight yet. */
+  private step = OPTIONS_SLICE;
 
   constructor(props: OptionsListProps) {
     super(props);
@@ -46,6 +56,13 @@ export class OptionsList extends Component<OptionsListProps, OptionsListState> {
   }
 
   override componentDidMount(): void {
+    if (this.props.whenShown) {
+      this.step = AHEAD_SLICE;
+      this.cancelShown = this.props.whenShown(() => {
+        this.cancelShown = null;
+        this.step = OPTIONS_SLICE;
+      });
+    }
     this.nextSlice();
   }
 
@@ -56,6 +73,7 @@ export class OptionsList extends Component<OptionsListProps, OptionsListState> {
   override componentWillUnmount(): void {
     this.cancelSlice?.();
     this.cancelSlice = null;
+    this.cancelShown?.();
   }
 
   /** Asks for the next slice after the coming frame, unless one is asked for or the list is whole. */
@@ -63,7 +81,7 @@ export class OptionsList extends Component<OptionsListProps, OptionsListState> {
     if (this.cancelSlice !== null || this.state.shown >= this.props.options.length) return;
     this.cancelSlice = this.context.clock.afterFrame(() => {
       this.cancelSlice = null;
-      this.setState(({ shown, of }) => ({ shown: Math.min(shown + OPTIONS_SLICE, of.length) }));
+      this.setState(({ shown, of }) => ({ shown: Math.min(shown + this.step, of.length) }));
     });
   }
 

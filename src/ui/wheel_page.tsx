@@ -300,7 +300,7 @@ export class WheelPage extends Component<WheelPageProps> {
           />
           <LaterStage whenShown={this.props.whenShown}>
             {/* The wheel is drawn: its options are read out from this list instead. */}
-            <OptionsList label={shownText(title)} options={this.list} />
+            <OptionsList label={shownText(title)} options={this.list} whenShown={this.props.whenShown} />
             <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
               <FitText text={s.wheel_reset} minScale={SHRINK.reset} />
             </button>
