@@ -66,6 +66,9 @@ const ads = once(
     ),
 );
 const sound = once(() => SoundManager._internal(new WebAudioPlayer(sounds)));
+// One query for the visit, made with the first page: its `matches` follows the setting, and a spin's tap
+// reads it rather than parsing a new query (about 1 ms at the phone's pace, the first time).
+const lessMotion = once(() => matchMedia('(prefers-reduced-motion: reduce)'));
 
 // False once the browser turned out to keep nothing: the wheels then live in memory for this visit.
 let wheelsKept = true;
@@ -132,7 +135,7 @@ void startSequence({
         random: () => cryptoRandomSource(),
         clock: systemClock,
         frames: displayFrames,
-        reducedMotion: () => matchMedia('(prefers-reduced-motion: reduce)').matches,
+        reducedMotion: () => lessMotion().matches,
         clipboard,
         keyboard: browserKeyboard(),
         share: (text) => shareText(text),
