@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
 import { LaterStage } from './later_stage';
+
+const { afterFrame } = systemClock;
 
 /** A page's `whenShown` for a page built ahead, shown when `show` is called. */
 function aheadPage() {
@@ -42,10 +45,10 @@ describe('LaterStage', () => {
     page.show();
     render(
       <div>
-        <LaterStage>
+        <LaterStage afterFrame={afterFrame}>
           <p>plain</p>
         </LaterStage>
-        <LaterStage whenShown={page.whenShown}>
+        <LaterStage whenShown={page.whenShown} afterFrame={afterFrame}>
           <p>shown</p>
         </LaterStage>
       </div>,
@@ -57,7 +60,7 @@ describe('LaterStage', () => {
   it('in a page built ahead, renders them in a task after the next frame, and then stops listening', async () => {
     const page = aheadPage();
     render(
-      <LaterStage whenShown={page.whenShown}>
+      <LaterStage whenShown={page.whenShown} afterFrame={afterFrame}>
         <p>tool</p>
       </LaterStage>,
     );
@@ -77,7 +80,7 @@ describe('LaterStage', () => {
   it('renders them when the page is shown before their turn, in the task that shows it', async () => {
     const page = aheadPage();
     render(
-      <LaterStage whenShown={page.whenShown}>
+      <LaterStage whenShown={page.whenShown} afterFrame={afterFrame}>
         <p>tool</p>
       </LaterStage>,
     );
@@ -93,7 +96,7 @@ describe('LaterStage', () => {
   it('leaves nothing behind when unmounted before its turn', () => {
     const page = aheadPage();
     const view = render(
-      <LaterStage whenShown={page.whenShown}>
+      <LaterStage whenShown={page.whenShown} afterFrame={afterFrame}>
         <p>tool</p>
       </LaterStage>,
     );

@@ -6,26 +6,9 @@ export interface LaterStageProps {
    * children come at once without it.
    */
   whenShown?: (callback: () => void) => () => void;
+  /** Runs a callback in a task of its own just after the next frame; returns its cancel (the clock's). */
+  afterFrame: (callback: () => void) => () => void;
   children?: ComponentChildren;
-}
-
-/** Runs `callback` in a task of its own just after the next frame; returns its cancel. */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const later = () => {
-    timer = setTimeout(callback, 0);
-  };
-  if (typeof requestAnimationFrame !== 'function') {
-    later();
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
-  }
-  const frame = requestAnimationFrame(later);
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /**
@@ -51,13 +34,13 @@ export class LaterStage extends Component<LaterStageProps, { ready: boolean }> {
   }
 
   override componentDidMount(): void {
-    const { whenShown } = this.props;
+    const { whenShown, afterFrame } = this.props;
     if (this.state.ready || !whenShown) return;
     const show = () => {
       this.stop();
       this.setState({ ready: true });
     };
-    this.stops.push(afterNextFrame(show), whenShown(show));
+    this.stops.push(afterFrame(show), whenShown(show));
   }
 
   override componentWillUnmount(): void {

@@ -244,7 +244,9 @@ export class MainPage extends Component<MainPageProps> {
         <main class="main-page__tool">
           <h1 class="visually-hidden">{names[this._currentIndex]}</h1>
           {/* Built ahead, the tool comes a frame after the shell: two short tasks rather than one. */}
-          <LaterStage whenShown={this.props.whenShown}>{this.body()}</LaterStage>
+          <LaterStage whenShown={this.props.whenShown} afterFrame={this.context.clock.afterFrame}>
+            {this.body()}
+          </LaterStage>
           <div class="main-page__banner">{this.context.ads().buildBannerAd()}</div>
         </main>
         {this.context.wheelsKept === false && (

@@ -298,7 +298,7 @@ export class WheelPage extends Component<WheelPageProps> {
             pointerKey={this.props.pointerKey}
             pointerDescription={s.showcase_1}
           />
-          <LaterStage whenShown={this.props.whenShown}>
+          <LaterStage whenShown={this.props.whenShown} afterFrame={this.context.clock.afterFrame}>
             {/* The wheel is drawn: its options are read out from this list instead. */}
             <OptionsList label={shownText(title)} options={this.list} whenShown={this.props.whenShown} />
             <button type="button" class="pill-button wheel-page__reset" onClick={() => this._reset()}>
