@@ -415,6 +415,7 @@ const within = (ok: boolean) => (ok ? 'yes' : 'NO');
 
 async function startTable(browser: Browser, origin: string, crc: string): Promise<void> {
   const rows: string[][] = [];
+  const over: string[] = [];
   for (const n of SIZES) {
     const bytes = await wheelFile(wheels(n));
     const starts: Start[] = [];
@@ -428,6 +429,13 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
     const task = m((s) => s.longestTask);
     const worst = Math.max(...starts.map((s) => s.longestTask));
     const worstAfter = Math.max(...starts.map((s) => s.longestAfterMain));
+    for (const [i, s] of starts.entries()) {
+      if (s.longestAfterMain <= LONG_TASK_BUDGET_MS) continue;
+      over.push(
+        `${n.toLocaleString('en')} wheels, start ${i + 1}: after main ${ms(s.longestAfterMain)} ms at ` +
+          `+${ms(s.longestAfterMainAt)} [${s.longestAfterMainWhat || 'none'}]`,
+      );
+    }
     rows.push([
       n.toLocaleString('en'),
       `${(bytes.length / 1024).toFixed(0)}`,
@@ -482,6 +490,8 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
     ],
     rows,
   );
+  // What ran in every task over the budget once the main page showed ("at" = from its insertion).
+  if (over.length > 0) console.log(`\n${over.join('\n')}`);
 }
 
 /**
