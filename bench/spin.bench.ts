@@ -11,8 +11,8 @@
 // not slow). Budgets: tap to moved frame 50 ms in every start's first spin, no frame over 20 ms, 3 ms/frame
 // above idle, the drawing 5 ms on the main thread, 16 ms (7, 100 options) and 50 ms (1,000) in all. The tap's
 // time is split by the browser's event timing into the wait for the page's first handler and the handlers
-// themselves (SPIN_TAP_EVENTS=1 lists them for each spin). SPIN_LONG_FRAMES=1 lists the frames over 20 ms
-// of each run.
+// themselves (SPIN_TAP_EVENTS=1 lists them for each spin), and beside the probe the browser reports when the
+// release's next paint was shown. SPIN_LONG_FRAMES=1 lists the frames over 20 ms of each run.
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
@@ -208,6 +208,8 @@ async function oneStart(context: BrowserContext, origin: string, bytes: Uint8Arr
 
 interface Figures {
   tapMs: number;
+  /** The release's next paint as the browser's event timing reports it (8 ms steps), from the touch. */
+  paintMs: number;
   p50: number;
   p95: number;
   longest: number;
@@ -219,6 +221,7 @@ interface Figures {
 function figures(runs: SpinRun[]): Figures {
   const each = runs.map((run) => ({
     tapMs: run.tapMs ?? Number.NaN,
+    paintMs: releasePaint(run),
     p50: percentile(run.intervals, 50),
     p95: percentile(run.intervals, 95),
     longest: Math.max(...run.intervals),
@@ -228,12 +231,23 @@ function figures(runs: SpinRun[]): Figures {
     median(each.map((f) => f[key]).filter(Number.isFinite));
   return {
     tapMs: med('tapMs'),
+    paintMs: med('paintMs'),
     p50: med('p50'),
     p95: med('p95'),
     longest: med('longest'),
     over: med('over'),
     worstOver: Math.max(...each.map((f) => f.over)),
   };
+}
+
+/**
+ * When the frame that the release's handlers changed was shown, by the browser's own event timing: the
+ * presentation of the next paint after the pointerup, from the touch, in its 8 ms steps. The probe's
+ * moved frame is timed by a task after that frame's main-thread work, which waits behind any frame the
+ * page asks for next. NaN where the pointerup was not reported (its paint came within 16 ms of it).
+ */
+function releasePaint(run: SpinRun): number {
+  return run.events.find((e) => e.name === 'pointerup')?.painted ?? Number.NaN;
 }
 
 /**
@@ -294,6 +308,7 @@ async function main(): Promise<void> {
       const workerDrawMs = median(starts.map((start) => start.workerDrawMs));
       const firstTaps = starts.map((start) => start.first.tapMs ?? Number.NaN);
       const worstTap = Math.max(...firstTaps);
+      const worstPaint = Math.max(...starts.map((start) => releasePaint(start.first)));
       const drawBudget = n >= 1000 ? BUDGET.drawBigMs : BUDGET.drawSmallMs;
       const busyMs = median(starts.flatMap((start) => start.busy));
       for (const [label, runs] of [
@@ -314,6 +329,7 @@ async function main(): Promise<void> {
           label === 'first'
             ? `${ms(f.tapMs)} (max ${ms(worstTap)})${within(worstTap, BUDGET.tapMs)}`
             : ms(f.tapMs),
+          label === 'first' ? `${ms(f.paintMs)} (max ${ms(worstPaint)})` : ms(f.paintMs),
           tapParts(runs),
           ms(f.p50),
           ms(f.p95),
@@ -343,6 +359,7 @@ async function main(): Promise<void> {
       'spin',
       'runs',
       `tap to moved frame ms, first: median (max of starts) (<= ${BUDGET.tapMs})`,
+      'tap to its next paint (event timing), first: median (max)',
       'of it: to the first handler / in handlers ms',
       'frame p50 ms',
       'frame p95 ms',
