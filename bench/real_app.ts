@@ -212,8 +212,24 @@ export function printTable(head: string[], rows: string[][]): void {
   for (const row of rows) console.log(line(row));
 }
 
-/** The machine's load when the figures were taken, for reading them. */
+/**
+ * The host's own pace at the moment: a fixed loop of integer steps, timed. On a shared host the same build
+ * and benchmark run up to twice as slow in some hours as in others while the load here stays low; runs
+ * whose loops differ are not comparable.
+ */
+function hostLoopMs(): number {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 1e8; i++) x = (x + i * 7) % 1_000_003;
+  // Used, so that the loop is not dropped.
+  return x < 0 ? Number.NaN : performance.now() - started;
+}
+
+/** The machine's load and the host's pace when the figures were taken, for reading them. */
 export function loadLine(): string {
   const [one, five, fifteen] = loadavg().map((value) => value.toFixed(2));
-  return `load average ${one} ${five} ${fifteen} on ${availableParallelism()} cores`;
+  return (
+    `load average ${one} ${five} ${fifteen} on ${availableParallelism()} cores; ` +
+    `host pace: a loop of 1e8 integer steps in ${hostLoopMs().toFixed(0)} ms (lower is faster)`
+  );
 }
