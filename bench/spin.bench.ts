@@ -308,7 +308,10 @@ async function main(): Promise<void> {
       const workerDrawMs = median(starts.map((start) => start.workerDrawMs));
       const firstTaps = starts.map((start) => start.first.tapMs ?? Number.NaN);
       const worstTap = Math.max(...firstTaps);
-      const worstPaint = Math.max(...starts.map((start) => releasePaint(start.first)));
+      // A release the browser did not report was painted within 16 ms: it is no start's worst.
+      const worstPaint = Math.max(
+        ...starts.map((start) => releasePaint(start.first)).filter(Number.isFinite),
+      );
       const drawBudget = n >= 1000 ? BUDGET.drawBigMs : BUDGET.drawSmallMs;
       const busyMs = median(starts.flatMap((start) => start.busy));
       for (const [label, runs] of [
