@@ -137,9 +137,11 @@ let valueHigh = 0;
 
 /**
  * The CRC-32 of `bytes[from, end)` (a frame without its checksum), and whether its bytes from `valueAt`
- * on are plain ASCII (see valueWasAscii): crc32's loop, with the words ORed together as they go. A
- * function called per frame rather than a loop inline in the walk: small, it is compiled within the
- * first few hundred frames of a cold start.
+ * on are plain ASCII (see valueWasAscii): crc32's loop, with the words ORed together as they go, and up
+ * to 15 bytes left a word at a time, since a frame (a wheel is some 180 bytes) is short enough for its
+ * tail to count. A function called per frame rather than a loop inline in the walk: small, it is
+ * compiled within the first few hundred frames of a cold start. Kept small: folding the key into the
+ * 16-byte steps as well was quicker once compiled, but slower over a cold start's first 10,000 frames.
  */
 export function frameChecksum(
   bytes: Uint8Array,
@@ -177,6 +179,12 @@ export function frameChecksum(
       t[512 + ((w3 >>> 8) & 0xff)] ^
       t[256 + ((w3 >>> 16) & 0xff)] ^
       t[w3 >>> 24];
+  }
+  for (const last = end - 4; i <= last; i += 4) {
+    const w = view.getInt32(i, true);
+    high |= w;
+    c ^= w;
+    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
   }
   for (; i < end; i++) {
     const b = bytes[i];
