@@ -275,6 +275,32 @@ describe('a file just opened, before any of its entries is read', () => {
     for (const key of box.keys()) expect([box.get(key)?.box, box.get(key)?.key]).toEqual([box, key]);
   });
 
+  // The usual file: integer keys in ascending order, one replaced and one deleted.
+  const inKeyOrder = () =>
+    frames(
+      [0, note('a')],
+      [2, note('c')],
+      [5, note('old')],
+      [5, note('e')],
+      [9, note('gone')],
+      [9, undefined],
+    );
+
+  it.each([
+    ['add', (box: Box<Note>) => box.add(note('n')), [0, 2, 5, 10]],
+    ['delete', (box: Box<Note>) => box.delete(0), [2, 5]],
+    ['put under a key in between', (box: Box<Note>) => box.put(3, note('d')), [0, 2, 3, 5]],
+    ['put under a text key', (box: Box<Note>) => box.put('t', note('T')), [0, 2, 5, 't']],
+    ['get of every entry', (box: Box<Note>) => [0, 2, 5].map((k) => box.get(k)), [0, 2, 5]],
+    ['clear', (box: Box<Note>) => box.clear(), []],
+  ])('keys in order in the file, then %s: length and keyAt follow', async (_, act, keys) => {
+    f.backend.setFile(DATA, inKeyOrder());
+    const box = await f.open();
+    expect([box.length, box.keyAt(2)]).toEqual([3, 5]);
+    await act(box);
+    expect([box.length, keys.map((_, i) => box.keyAt(i)), box.keys()]).toEqual([keys.length, keys, keys]);
+  });
+
   it('a failed write to an unread key puts back the stored entry, linked', async () => {
     f.backend.setFile(DATA, file());
     const box = await f.open();

@@ -358,7 +358,8 @@ export class LoadedFrames {
   private readonly intRows: Int32Array | null;
   /** The rows of the keys that `intRows` does not hold. */
   private readonly otherRows = new Map<BoxKey, number>();
-  private readonly ascending: boolean;
+  /** The rows' keys are all integers and ascend: row i holds the key at position i of the sorted keys. */
+  readonly ascending: boolean;
   private readonly soleType: number;
 
   constructor(

@@ -19,7 +19,14 @@ export class KeyTable {
   private entries = new KeyMap<Entry>();
   /** The rows of the loaded frames whose entry is not made yet. */
   private readonly unmade = new PendingRows();
-  private sorted: BoxKey[] = [];
+  /** The keys in ascending order; null while they are `rowOrder`'s rows in order, not made yet. */
+  private sortedKeys: BoxKey[] | null = [];
+  /**
+   * The frames just loaded, while their rows are the keys in order and no change has come: the length
+   * and a key at a position are read from their table, and a start that shows one wheel of many makes
+   * no array of every key.
+   */
+  private rowOrder: LoadedFrames | null = null;
   /** The highest integer key given out or loaded; -1 for none. */
   keyCounter = -1;
   /** The operation (its undo's sequence number) that last set the key counter. */
@@ -47,20 +54,36 @@ export class KeyTable {
     this.keyCounter = keyCounter;
     this.foreign = [];
     this.foreignSet.clear();
-    const sorted = loaded.sortedKeys();
-    if (this.holds !== null && !loaded.allOfType(this.holds)) {
-      const held = loaded.rowsOfType(this.holds);
-      for (let row = 0; row < held.length; row++) {
-        if (held[row] === 1) continue;
-        this.foreignSet.add(loaded.keyOf(row));
-        this.unmade.take(row);
-      }
+    const holds = this.holds;
+    if (holds === null || loaded.allOfType(holds)) {
+      if (loaded.ascending && loaded.count > 0) {
+        this.sortedKeys = null;
+        this.rowOrder = loaded;
+      } else this.sorted = loaded.sortedKeys();
+      return;
     }
+    const held = loaded.rowsOfType(holds);
+    for (let row = 0; row < held.length; row++) {
+      if (held[row] === 1) continue;
+      this.foreignSet.add(loaded.keyOf(row));
+      this.unmade.take(row);
+    }
+    const sorted = loaded.sortedKeys();
     if (this.foreignSet.size === 0) this.sorted = sorted;
     else {
       this.sorted = [];
       for (const key of sorted) (this.foreignSet.has(key) ? this.foreign : this.sorted).push(key);
     }
+  }
+
+  /** The keys in ascending order, made from the loaded rows when they are not made yet. */
+  private get sorted(): BoxKey[] {
+    return this.sortedKeys ?? this.keysFromRows();
+  }
+
+  private set sorted(keys: BoxKey[]) {
+    this.sortedKeys = keys;
+    this.rowOrder = null;
   }
 
   /** The keys of the entries kept out of the table, ascending (see `foreign`); the table's own array. */
@@ -85,7 +108,7 @@ export class KeyTable {
   }
 
   get length(): number {
-    return this.sorted.length;
+    return this.rowOrder !== null ? this.rowOrder.count : this.sorted.length;
   }
 
   get(key: BoxKey): Entry | undefined {
@@ -98,7 +121,7 @@ export class KeyTable {
 
   /** The key at `index` of the ascending keys; the caller checks the index. */
   keyAt(index: number): BoxKey {
-    return this.sorted[index];
+    return this.rowOrder !== null ? this.rowOrder.keyOf(index) : this.sorted[index];
   }
 
   keys(): BoxKey[] {
@@ -192,6 +215,14 @@ export class KeyTable {
     return Math.max(largestInt(this.sorted), largestInt(this.foreign));
   }
 
+  private keysFromRows(): BoxKey[] {
+    const rows = this.rowOrder as LoadedFrames;
+    const keys = new Array<BoxKey>(rows.count);
+    for (let row = 0; row < keys.length; row++) keys[row] = rows.keyOf(row);
+    this.sorted = keys;
+    return keys;
+  }
+
   /** Makes the entry of `key` from its row, when it has an unmade one, and links its object. */
   private make(key: BoxKey): Entry | undefined {
     const row = this.unmade.rowOf(key);
@@ -200,8 +231,9 @@ export class KeyTable {
     const entry: Entry = { value };
     this.entries.set(key, entry);
     if (value instanceof BoxObject) BoxObject.setLink(value, this.holder, key);
-    // With the last entry made the frame table is let go: the table holds them all.
+    // With the last entry made the frame table is let go: the table holds them all, and the keys.
     this.unmade.take(row);
+    if (this.unmade.count === 0 && this.rowOrder !== null) this.keysFromRows();
     return entry;
   }
 
