@@ -113,7 +113,7 @@ void startSequence({
     // A named measure of the opening, for profiles and the start-up benchmark.
     const started = performance.now();
     const box = await openWheelBox(store);
-    performance.measure('store: open wheel box', { start: started });
+    performance.measure('store: open wheel box', { start: started, end: performance.now() });
     return box;
   },
   attribution,

@@ -81,18 +81,29 @@ class WorkerChannel {
   }
 }
 
-/** When the worker took the lock ahead and looked for the files, for whoever profiles the opening. */
-function measuredAhead({ at, lockMs, looksMs }: AheadTimes): void {
-  const start = at - performance.timeOrigin;
-  performance.measure('store: worker lock ahead', { start, duration: lockMs });
-  performance.measure('store: worker looks ahead', { start, duration: looksMs });
+/**
+ * Measures of the worker's steps, for whoever profiles the opening. Recorded in a task of their own once
+ * the opening has gone on: the first measures of a page cost a few milliseconds on a slow phone.
+ */
+function measureLater(...measures: [name: string, start: number, duration: number][]): void {
+  setTimeout(() => {
+    for (const [name, start, duration] of measures) performance.measure(name, { start, duration });
+  }, 0);
 }
 
-/** The worker's own times, beside the page's, for whoever profiles the opening. */
+/** When the worker took the lock ahead and looked for the files. */
+function measuredAhead({ at, lockMs, looksMs }: AheadTimes): void {
+  const start = at - performance.timeOrigin;
+  measureLater(['store: worker lock ahead', start, lockMs], ['store: worker looks ahead', start, looksMs]);
+}
+
+/** The worker's own times for the read and the index, placed on the page's clock when the reply came. */
 function measured({ bytes, index, readMs, indexMs }: IndexedFile): { bytes: Uint8Array; index: FrameIndex } {
   const at = performance.now();
-  performance.measure('store: worker read', { start: at - readMs - indexMs, duration: readMs });
-  performance.measure('store: worker index', { start: at - indexMs, duration: indexMs });
+  measureLater(
+    ['store: worker read', at - readMs - indexMs, readMs],
+    ['store: worker index', at - indexMs, indexMs],
+  );
   return { bytes, index };
 }
 
