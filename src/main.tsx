@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { soundUrls } from './asset_names';
 import { S, supportedLocales } from './generated/l10n';
 import { openWheelBox, WHEEL_BOX, WheelAdapter } from './model/dao/wheel';
-import { installAudioUnlock, WebAudioPlayer } from './platform/audio_player';
+import { installAudioUnlock, WebAudioPlayer, whenIdleAfterFirstFrame } from './platform/audio_player';
 import { clipboard } from './platform/clipboard';
 import { systemClock } from './platform/clock';
 import { devicePlatform } from './platform/device_platform';
@@ -50,7 +50,13 @@ const texts = S.prefetch(pickLocale(browserLocales(), supportedLocales)).catch((
 const root = document.getElementById('app') as HTMLElement;
 // The player knows the sounds only by the addresses handed to it here.
 const sounds = soundUrls();
-installAudioUnlock(sounds);
+// The audio context is made ahead once the wheel box has opened: made in the splash's idle time while the
+// storage worker reads, it held the main thread for a few milliseconds that the opening's reply waited for.
+let wheelBoxSettled: () => void = () => {};
+const wheelBoxOpening = new Promise<void>((resolve) => {
+  wheelBoxSettled = resolve;
+});
+installAudioUnlock(sounds, document, undefined, (run) => whenIdleAfterFirstFrame(run, wheelBoxOpening));
 
 const remoteConfig = new FetchRemoteConfig(new URL(buildSettings.remoteConfigUrl, document.baseURI).href);
 const attribution = new RecordingAttribution();
@@ -112,9 +118,13 @@ void startSequence({
   openWheelBox: async (store) => {
     // A named measure of the opening, for profiles and the start-up benchmark.
     const started = performance.now();
-    const box = await openWheelBox(store);
-    performance.measure('store: open wheel box', { start: started, end: performance.now() });
-    return box;
+    try {
+      const box = await openWheelBox(store);
+      performance.measure('store: open wheel box', { start: started, end: performance.now() });
+      return box;
+    } finally {
+      wheelBoxSettled();
+    }
   },
   attribution,
   analytics: new RecordingAnalyticsBuilder(),

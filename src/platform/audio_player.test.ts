@@ -377,3 +377,33 @@ describe('warmAudioOutput', () => {
     expect(await settled(hanging)).toBe(true);
   });
 });
+
+describe('whenIdleAfterFirstFrame', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['has opened', () => Promise.resolve(), 1],
+    ['has failed', () => Promise.reject(new Error('no store')), 1],
+    ['is still opening', () => new Promise(() => {}), 0],
+  ])('asks for idle time after the first frame when what it waits for %s', async (_, after, asked) => {
+    const { whenIdleAfterFirstFrame } = await import('./audio_player');
+    const frames: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    const run = vi.fn();
+    whenIdleAfterFirstFrame(run, after());
+    await turn();
+    expect([frames.length, idle.length]).toEqual([1, 0]);
+    frames[0]?.();
+    await turn();
+    expect(idle).toHaveLength(asked);
+    for (const task of idle) task();
+    expect(run).toHaveBeenCalledTimes(asked);
+  });
+});

@@ -78,14 +78,14 @@ export function warmAudioOutput(
 }
 
 /**
- * Runs `run` once the page has drawn its first frame and is idle, and the audio output has started
- * (see `warmAudioOutput`, asked at once so that it starts while the page loads).
+ * Runs `run` once the page has drawn its first frame and is idle, the audio output has started (see
+ * `warmAudioOutput`, asked at once so that it starts while the page loads), and `after` has settled.
  */
-function whenIdleAfterFirstFrame(run: () => void): void {
+export function whenIdleAfterFirstFrame(run: () => void, after: Promise<unknown> = Promise.resolve()): void {
   if (typeof requestAnimationFrame === 'undefined') return;
-  const warm = warmAudioOutput();
+  const ready = Promise.all([warmAudioOutput(), after.catch(() => {})]);
   requestAnimationFrame(() => {
-    void warm.then(() => {
+    void ready.then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
       else setTimeout(run, 200);
     });
