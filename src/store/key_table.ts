@@ -216,9 +216,7 @@ export class KeyTable {
   }
 
   private keysFromRows(): BoxKey[] {
-    const rows = this.rowOrder as LoadedFrames;
-    const keys = new Array<BoxKey>(rows.count);
-    for (let row = 0; row < keys.length; row++) keys[row] = rows.keyOf(row);
+    const keys = (this.rowOrder as LoadedFrames).sortedKeys();
     this.sorted = keys;
     return keys;
   }
