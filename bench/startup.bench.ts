@@ -59,6 +59,7 @@ const WORKER_INDEX_MEASURE = 'store: worker index';
 const WORKER_READ_MEASURE = 'store: worker read';
 const LOCK_AHEAD_MEASURE = 'store: worker lock ahead';
 const LOOKS_AHEAD_MEASURE = 'store: worker looks ahead';
+const WARM_UP_MEASURE = 'store: worker index warm-up';
 
 interface StartScript {
   url: string;
@@ -138,6 +139,9 @@ interface Start {
   aheadAt: number;
   aheadLock: number;
   aheadLooks: number;
+  /** The index compiled ahead on a made-up file: the time its slices took, and how many ran. */
+  warmUpMs: number;
+  warmUpSlices: number;
   longestTask: number;
   longTasks: number;
   /** The longest task from the main page's first render on (that render's task included). */
@@ -347,7 +351,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
     // The namer is handed over as text: a function of this file is not in the page.
     await page.evaluate(`window.nameTask = ${nameTask.toString()}`);
     const seen = await page.evaluate(
-      ([openName, indexName, readName, lockName, looksName]) => {
+      ([openName, indexName, readName, lockName, looksName, warmUpName]) => {
         const w = window as unknown as {
           startWatch: StartWatch;
           nameTask: typeof nameTask;
@@ -384,6 +388,10 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
             (measure(lockName)?.startTime ?? Number.NaN) - (measure(openName)?.startTime ?? Number.NaN),
           aheadLock: measure(lockName)?.duration ?? Number.NaN,
           aheadLooks: measure(looksName)?.duration ?? Number.NaN,
+          // None when the warm-up had not ended by the opening's reply.
+          warmUpMs: measure(warmUpName)?.duration ?? 0,
+          warmUpSlices:
+            ((measure(warmUpName) as PerformanceMeasure | undefined)?.detail?.slices as number) ?? 0,
           longestTask: Math.max(0, ...w.startWatch.tasks),
           longTasks: w.startWatch.tasks.length,
           longestAfterMain: after.ms,
@@ -394,7 +402,14 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
           knobTappable: w.startWatch.knobMs,
         };
       },
-      [OPEN_MEASURE, WORKER_INDEX_MEASURE, WORKER_READ_MEASURE, LOCK_AHEAD_MEASURE, LOOKS_AHEAD_MEASURE],
+      [
+        OPEN_MEASURE,
+        WORKER_INDEX_MEASURE,
+        WORKER_READ_MEASURE,
+        LOCK_AHEAD_MEASURE,
+        LOOKS_AHEAD_MEASURE,
+        WARM_UP_MEASURE,
+      ],
     );
     return { ...seen, floor };
   } finally {
@@ -442,8 +457,10 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       `${ms(m((s) => s.firstPaint))} / ${ms(paint)}`,
       `${ms(openStart)}: ${within(paint < openStart)}`,
       ms(open),
+      ms(m((s) => s.openStart + s.open)),
       `${ms(m((s) => s.workerRead))}, ${ms(m((s) => s.workerIndex))}`,
       `${ms(m((s) => s.aheadAt))}, ${ms(m((s) => s.aheadLock))}, ${ms(m((s) => s.aheadLooks))}`,
+      `${ms(m((s) => s.warmUpMs))} (${m((s) => s.warmUpSlices)})`,
       ms(floor),
       `${ms(m((s) => s.floor.read))}, ${ms(m((s) => s.floor.crc))}`,
       `${ms(m((s) => s.floor.cold.page))} (${ms(m((s) => s.floor.cold.read))}, ${ms(m((s) => s.floor.cold.crc))})`,
@@ -463,7 +480,9 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
     "Open = the wheel box's opening as the page sees it, the storage worker's read and index inside it as " +
       'they are (CDP does not slow workers). Lock ahead = the lock the storage worker takes before the page ' +
       "asks for the opening, outside the open's time: when (ms from the open's start; below 0 is before it), " +
-      'how long the lock and the look for the files took. Floor = the least work it can do: the same file ' +
+      'how long the lock and the look for the files took. Warm-up = the index compiled on a small made-up ' +
+      'file while the worker waits, before the page asks: the time its slices took (how many ran). ' +
+      'Floor = the least work it can do: the same file ' +
       "read whole and one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed " +
       "from the page, the quicker of two asks; its worker's own read and CRC beside it; cold floor = the " +
       "first ask (its worker's code not compiled yet). Ratio = median open over median floor (the worst " +
@@ -476,8 +495,10 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'first paint / FCP',
       'open starts: after FCP',
       'open',
+      'open ends',
       'worker read, index',
       'lock ahead: at, lock, looks',
+      'warm-up (slices)',
       'floor',
       'floor read, CRC',
       'cold floor (read, CRC)',

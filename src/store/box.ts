@@ -8,9 +8,9 @@ import { compactFrames, type FrameLoc } from './compaction.ts';
 import { DataFile, type Doubt } from './data_file.ts';
 import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
 import { type SwapOutcome, settleSwap, swapIn } from './file_swap.ts';
-import { type FrameIndex, indexFrames, loadIndex } from './frame_index.ts';
 import { keyProblem, scanFrames, writeFrame } from './frames.ts';
 import { KeyTable, type RecordClass } from './key_table.ts';
+import { type FrameIndex, loadIndex } from './loaded_frames.ts';
 import { asStoreError, StoreError } from './store_error.ts';
 import type { AdapterRegistry } from './type_adapter.ts';
 import { type Undo, UndoLog } from './undo_log.ts';
@@ -99,7 +99,8 @@ export class Box<T extends BoxObject> implements HoldingBox {
     else if (handle.readIndexed) {
       ({ bytes, index } = await handle.readIndexed(this.ctx.adapters.shapes()));
     } else {
-      const size = await handle.size();
+      // Fetched here only: where the app keeps files, the storage worker indexes them.
+      const [{ indexFrames }, size] = await Promise.all([import('./frame_index.ts'), handle.size()]);
       bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
       index = indexFrames(bytes, this.ctx.adapters.shapes());
     }

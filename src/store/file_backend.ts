@@ -1,6 +1,6 @@
 import type { BoxFiles } from './box_files.ts';
 import type { OpenedFiles } from './box_opening.ts';
-import type { FrameIndex } from './frame_index.ts';
+import type { FrameIndex } from './loaded_frames.ts';
 import type { RecordShape } from './type_adapter.ts';
 
 /**

@@ -3,8 +3,8 @@
 // frame is looked up, changed, or moved by a compaction.
 import type { BoxKey } from './box_key.ts';
 import type { FrameLoc } from './compaction.ts';
-import type { LoadedFrames } from './frame_index.ts';
 import { KeyMap } from './key_map.ts';
+import type { LoadedFrames } from './loaded_frames.ts';
 import { PendingRows } from './pending_rows.ts';
 
 export class FrameDirectory {

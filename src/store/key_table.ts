@@ -3,8 +3,8 @@
 // table until a key is first read or changed.
 import { type BoxKey, compareKeys } from './box_key.ts';
 import { BoxObject, type HoldingBox } from './box_object.ts';
-import type { LoadedFrames } from './frame_index.ts';
 import { KeyMap } from './key_map.ts';
+import type { LoadedFrames } from './loaded_frames.ts';
 import { PendingRows } from './pending_rows.ts';
 
 export interface Entry {

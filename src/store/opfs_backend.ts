@@ -2,17 +2,19 @@ import type { BoxFiles } from './box_files.ts';
 import { boxFiles } from './box_files.ts';
 import type { OpenedFiles } from './box_opening.ts';
 import type { FileBackend, FileHandle, FileLock, IndexedOpen } from './file_backend.ts';
-import type { FrameIndex } from './frame_index.ts';
+import type { FrameIndex } from './loaded_frames.ts';
 import type {
   AheadTimes,
   IndexedFile,
+  InitRequest,
   OpfsOp,
   OpfsReply,
   OpfsRequest,
   OpfsResults,
+  WarmUpTimes,
   WorkerStore,
 } from './opfs_protocol.ts';
-import { flatNameProblem } from './opfs_protocol.ts';
+import { flatNameProblem, startName } from './opfs_protocol.ts';
 import { StoreError } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
@@ -85,9 +87,12 @@ class WorkerChannel {
  * Measures of the worker's steps, for whoever profiles the opening. Recorded in a task of their own once
  * the opening has gone on: the first measures of a page cost a few milliseconds on a slow phone.
  */
-function measureLater(...measures: [name: string, start: number, duration: number][]): void {
+function measureLater(
+  ...measures: [name: string, start: number, duration: number, detail?: unknown][]
+): void {
   setTimeout(() => {
-    for (const [name, start, duration] of measures) performance.measure(name, { start, duration });
+    for (const [name, start, duration, detail] of measures)
+      performance.measure(name, { start, duration, detail });
   }, 0);
 }
 
@@ -95,6 +100,11 @@ function measureLater(...measures: [name: string, start: number, duration: numbe
 function measuredAhead({ at, lockMs, looksMs }: AheadTimes): void {
   const start = at - performance.timeOrigin;
   measureLater(['store: worker lock ahead', start, lockMs], ['store: worker looks ahead', start, looksMs]);
+}
+
+/** The warm-up of the index as one measure: from its start, as long as its slices took together. */
+function measuredWarmUp({ at, ms, slices }: WarmUpTimes): void {
+  measureLater(['store: worker index warm-up', at - performance.timeOrigin, ms, { slices }]);
 }
 
 /** The worker's own times for the read and the index, placed on the page's clock when the reply came. */
@@ -174,14 +184,17 @@ export class OpfsBackend implements FileBackend {
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
    * `lockAhead` names the box the page opens first: on the private file system the worker takes its lock
    * (and looks for its files) as soon as it knows the store, before the page asks for the box; that
-   * opening then gets what was found, the lock's failure ('locked') included.
+   * opening then gets what was found, the lock's failure ('locked') included. `shapes` are the record
+   * shapes of that box: while the worker waits for the page, it compiles its frame index for them on a
+   * small file of its own, so that the opening's index runs compiled. `createWorker` makes the
+   * worker in place of the store's own, given the name that begins its start (see startName).
    * Throws a StoreError 'unavailable' when the browser offers no store (or no workers), 'usage' for a bad
    * folder name, and the store's own error ('io', 'quota') when one is offered but fails ('io' too for a
    * worker that does not load).
    */
   static async create(
     dirPath = '',
-    options: { createWorker?: () => Worker; lockAhead?: string } = {},
+    options: { createWorker?: (name: string) => Worker; lockAhead?: string; shapes?: RecordShape[] } = {},
   ): Promise<OpfsBackend> {
     const dir = dirPath.split('/').filter((part) => part !== '');
     for (const part of dir) {
@@ -196,19 +209,21 @@ export class OpfsBackend implements FileBackend {
         reason: 'this browser has no workers',
       });
     }
+    const ahead = options.lockAhead === undefined ? undefined : boxFiles(options.lockAhead);
+    const start: InitRequest = { op: 'init', dir, ahead, shapes: options.shapes };
     let worker: Worker;
     try {
+      const name = startName(start);
       worker = options.createWorker
-        ? options.createWorker()
-        : new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+        ? options.createWorker(name)
+        : new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name });
     } catch (err) {
       throw new StoreError('unavailable', NO_WORKER, { cause: err });
     }
     const channel = new WorkerChannel(worker);
     let store: WorkerStore;
     try {
-      const ahead = options.lockAhead === undefined ? undefined : boxFiles(options.lockAhead);
-      store = await channel.call({ op: 'init', dir, ahead });
+      store = await channel.call(start);
     } catch (err) {
       const failed = channel.failed;
       channel.stop('it did not start');
@@ -237,8 +252,13 @@ export class OpfsBackend implements FileBackend {
     files: BoxFiles,
     shapes: readonly RecordShape[],
   ): Promise<OpenedFiles<FileLock, IndexedOpen>> {
-    const { lock, data, ahead } = await this.channel.call({ op: 'openBox', files, shapes: [...shapes] });
+    const { lock, data, ahead, warmUp } = await this.channel.call({
+      op: 'openBox',
+      files,
+      shapes: [...shapes],
+    });
     if (ahead) measuredAhead(ahead);
+    if (warmUp) measuredWarmUp(warmUp);
     return {
       lock: new OpfsLock(this.channel, lock),
       data: data && { handle: new OpfsFileHandle(this.channel, data.handle), ...measured(data) },

@@ -1,13 +1,19 @@
 import type { BoxFiles } from './box_files.ts';
 import type { OpenedFiles } from './box_opening.ts';
-import type { FrameIndex } from './frame_index.ts';
+import type { FrameIndex } from './loaded_frames.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
 import type { RecordShape } from './type_adapter.ts';
 
 // Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
 // worker gives out; file names are flat names inside the store's directory.
+/**
+ * The worker's first request: its folder, and the files of the box the page opens first and its record
+ * shapes (see OpfsBackend.create).
+ */
+export type InitRequest = { op: 'init'; dir: string[]; ahead?: BoxFiles; shapes?: RecordShape[] };
+
 export type OpfsRequest =
-  | { op: 'init'; dir: string[]; ahead?: BoxFiles }
+  | InitRequest
   | { op: 'ensureDir' }
   | { op: 'exists'; name: string }
   | { op: 'open'; name: string; create: boolean }
@@ -39,7 +45,10 @@ export interface OpfsResults {
   size: number;
   read: Uint8Array;
   readIndexed: IndexedFile;
-  openBox: OpenedFiles<number, IndexedFile & { handle: number }> & { ahead?: AheadTimes };
+  openBox: OpenedFiles<number, IndexedFile & { handle: number }> & {
+    ahead?: AheadTimes;
+    warmUp?: WarmUpTimes;
+  };
   write: null;
   truncate: null;
   close: null;
@@ -57,6 +66,13 @@ export interface AheadTimes {
   at: number;
   lockMs: number;
   looksMs: number;
+}
+
+/** When the worker began to compile the index ahead (see warmUpIndex), its slices and their time. */
+export interface WarmUpTimes {
+  at: number;
+  slices: number;
+  ms: number;
 }
 
 /** A whole file and its frame index, with the worker's own times for reading and indexing it. */
@@ -97,6 +113,48 @@ export type OpfsReply =
       causeName?: string;
       causeMessage?: string;
     };
+
+const START_PREFIX = 'mullory-store ';
+
+/**
+ * The worker's name for its first request. A message posted to a worker that is still loading waits
+ * until the page's own thread passes it on, which at a start is busy for tens of milliseconds; the name is
+ * there as the worker starts, so it begins the request at once and answers the message when it comes.
+ */
+export function startName({ dir, ahead, shapes }: InitRequest): string {
+  return START_PREFIX + JSON.stringify({ dir, ahead: ahead ?? null, shapes: shapes ?? null });
+}
+
+/** The first request a worker's name holds (see startName), or null when it holds none. */
+export function startFromName(name: string): InitRequest | null {
+  if (!name.startsWith(START_PREFIX)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(name.slice(START_PREFIX.length));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { dir, ahead, shapes } = parsed as Record<string, unknown>;
+  if (!Array.isArray(dir) || !dir.every((part) => typeof part === 'string')) return null;
+  const req: InitRequest = { op: 'init', dir };
+  if (ahead !== null) {
+    const { data, compaction, lock } = (ahead ?? {}) as Record<string, unknown>;
+    if (typeof data !== 'string' || typeof compaction !== 'string' || typeof lock !== 'string') return null;
+    req.ahead = { data, compaction, lock };
+  }
+  if (shapes !== null) {
+    if (!Array.isArray(shapes) || !shapes.every(isShape)) return null;
+    req.shapes = shapes;
+  }
+  return req;
+}
+
+function isShape(value: unknown): value is RecordShape {
+  const byte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
+  const { typeId, fields } = (value ?? {}) as Record<string, unknown>;
+  return byte(typeId) && Array.isArray(fields) && fields.every((f) => byte(f?.field) && byte(f?.tag));
+}
 
 /** Why `name` cannot be a file or folder name in the store's directory, or null when it can. */
 export function flatNameProblem(name: string): string | null {

@@ -1,5 +1,5 @@
 import type { BoxKey } from './box_key.ts';
-import type { LoadedFrames } from './frame_index.ts';
+import type { LoadedFrames } from './loaded_frames.ts';
 
 /**
  * The rows of a file's loaded frames not yet taken over by an object of their own (an entry, a frame

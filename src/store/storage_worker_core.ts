@@ -8,17 +8,20 @@ import type { BoxFiles } from './box_files.ts';
 import { openBoxFiles } from './box_opening.ts';
 import { indexFrames } from './frame_index.ts';
 import { IdbRequests } from './idb_requests.ts';
+import { warmUpIndex } from './index_warmup.ts';
 import type {
   AheadTimes,
   FileRequest,
   IndexedFile,
+  InitRequest,
   OpfsMessage,
   OpfsReply,
   OpfsRequest,
   OpfsResults,
+  WarmUpTimes,
   WorkerAnswer,
 } from './opfs_protocol.ts';
-import { checkName, checkRange, indexedTransfer } from './opfs_protocol.ts';
+import { checkName, checkRange, indexedTransfer, startFromName, startName } from './opfs_protocol.ts';
 import { StoreError, type StoreErrorCode } from './store_error.ts';
 import { attempt, chooseStore, type Probe, probeOpfs } from './store_probe.ts';
 import type { RecordShape } from './type_adapter.ts';
@@ -189,7 +192,7 @@ function probeIdb(name: string, existingOnly: boolean, listing: Promise<string[]
   });
 }
 
-async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAnswer> {
+async function init(req: InitRequest): Promise<WorkerAnswer> {
   for (const part of req.dir) checkName('open the file store', part);
   dirPath = req.dir;
   dir = null;
@@ -213,6 +216,21 @@ async function init(req: Extract<OpfsRequest, { op: 'init' }>): Promise<WorkerAn
     case 'failed':
       throw choice.error;
   }
+}
+
+// Requests taken from the page's messages so far: the index's warm-up gives way to the first.
+let asked = 0;
+/** What the index's warm-up has done so far (see warmUp). */
+let warmed: WarmUpTimes | null = null;
+
+/**
+ * Compiles the index for the box's record shapes while the worker waits, on the browser while it finds
+ * the store and on the page (see warmUpIndex), until the page asks for something.
+ */
+function warmUp(shapes: RecordShape[]): void {
+  const spent = { at: performance.timeOrigin + performance.now(), slices: 0, ms: 0 };
+  warmed = spent;
+  warmUpIndex(shapes, () => asked > 0, spent).catch(() => {});
 }
 
 /**
@@ -288,7 +306,9 @@ async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }
       },
       files,
     );
-    const value = early ? { ...opened, ahead: early.times } : opened;
+    const warmUp = warmed?.slices ? { ...warmed } : undefined;
+    warmed = null;
+    const value = { ...opened, ahead: early?.times, warmUp };
     return { value, transfer: opened.data ? indexedTransfer(opened.data) : [] };
   } finally {
     // A failed lock does not wait for the looks: what they find must not outlive the opening.
@@ -492,36 +512,76 @@ function toStoreError(req: OpfsRequest, value: string, err: unknown): StoreError
   }
 }
 
-async function answer(msg: OpfsMessage): Promise<void> {
+/** What a request came to: the reply for the page and the buffers it hands over, and work left for after. */
+interface Settled {
+  reply: OpfsReply;
+  transfer: Transferable[];
+  after?: () => Promise<void>;
+}
+
+async function settle(msg: OpfsMessage): Promise<Settled> {
+  // Named before the request runs: a release forgets its lock's name.
   const value = subject(msg);
-  let after: WorkerAnswer['after'];
   try {
     const result =
       msg.op === 'init' ? await init(msg) : msg.op === 'openBox' ? await openBox(msg) : await run(msg);
-    const reply: OpfsReply = { id: msg.id, ok: true, value: result.value };
-    ctx.postMessage(reply, result.transfer ?? []);
-    after = result.after;
+    return {
+      reply: { id: msg.id, ok: true, value: result.value },
+      transfer: result.transfer ?? [],
+      after: result.after,
+    };
   } catch (err) {
     const error = toStoreError(msg, value, err);
+    const platform = err instanceof Error || err instanceof DOMException;
     const reply: OpfsReply = {
       id: msg.id,
       ok: false,
       code: error.code,
       action: error.action,
       reason: error.reason,
-      causeName: err instanceof Error || err instanceof DOMException ? err.name : undefined,
-      causeMessage: err instanceof Error || err instanceof DOMException ? err.message : undefined,
+      causeName: platform ? err.name : undefined,
+      causeMessage: platform ? err.message : undefined,
     };
-    ctx.postMessage(reply);
+    return { reply, transfer: [] };
   }
-  // Work the answer need not wait for, done before the next request is taken.
+}
+
+// Work the answer need not wait for, done before the next request is taken.
+async function afterwards({ after }: Settled): Promise<void> {
   if (after) await after().catch(() => {});
+}
+
+async function answer(msg: OpfsMessage): Promise<void> {
+  const settled = await settle(msg);
+  ctx.postMessage(settled.reply, settled.transfer);
+  await afterwards(settled);
 }
 
 let queue: Promise<void> = Promise.resolve();
 
+/** The first request, begun from the worker's name before its message came (see startName). */
+let early: { name: string; settled: Promise<Settled> } | null = null;
+
+/** Begins the first request that the worker's name holds, if any: called once, as the worker starts. */
+export function startFrom(name: string): void {
+  const req = startFromName(name);
+  if (!req) return;
+  const settled = settle({ ...req, id: 0 });
+  early = { name, settled };
+  queue = settled.then(afterwards);
+  if (req.shapes) warmUp(req.shapes);
+}
+
 /** Takes one message of the page: requests are answered one at a time, in the order they came. */
 export function receive(event: MessageEvent<OpfsMessage>): void {
   const msg = event.data;
+  if (msg.op === 'init' && early?.name === startName(msg)) {
+    // Its work began as the worker started; the answer goes out as soon as both are there.
+    const { settled } = early;
+    early = null;
+    void settled.then(({ reply, transfer }) => ctx.postMessage({ ...reply, id: msg.id }, transfer));
+    return;
+  }
+  asked++;
   queue = queue.then(() => answer(msg));
 }
