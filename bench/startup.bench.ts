@@ -60,6 +60,7 @@ const WORKER_READ_MEASURE = 'store: worker read';
 const LOCK_AHEAD_MEASURE = 'store: worker lock ahead';
 const LOOKS_AHEAD_MEASURE = 'store: worker looks ahead';
 const WARM_UP_MEASURE = 'store: worker index warm-up';
+const DATA_AHEAD_MEASURE = 'store: worker data file ahead';
 
 interface StartScript {
   url: string;
@@ -139,6 +140,8 @@ interface Start {
   aheadAt: number;
   aheadLock: number;
   aheadLooks: number;
+  /** Until the data file's access handle was made ahead (from the same start as the lock's). */
+  aheadData: number;
   /** The index compiled ahead on a made-up file: the time its slices took, and how many ran. */
   warmUpMs: number;
   warmUpSlices: number;
@@ -351,7 +354,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
     // The namer is handed over as text: a function of this file is not in the page.
     await page.evaluate(`window.nameTask = ${nameTask.toString()}`);
     const seen = await page.evaluate(
-      ([openName, indexName, readName, lockName, looksName, warmUpName]) => {
+      ([openName, indexName, readName, lockName, looksName, warmUpName, dataName]) => {
         const w = window as unknown as {
           startWatch: StartWatch;
           nameTask: typeof nameTask;
@@ -388,6 +391,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
             (measure(lockName)?.startTime ?? Number.NaN) - (measure(openName)?.startTime ?? Number.NaN),
           aheadLock: measure(lockName)?.duration ?? Number.NaN,
           aheadLooks: measure(looksName)?.duration ?? Number.NaN,
+          aheadData: measure(dataName)?.duration ?? Number.NaN,
           // None when the warm-up had not ended by the opening's reply.
           warmUpMs: measure(warmUpName)?.duration ?? 0,
           warmUpSlices:
@@ -409,6 +413,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
         LOCK_AHEAD_MEASURE,
         LOOKS_AHEAD_MEASURE,
         WARM_UP_MEASURE,
+        DATA_AHEAD_MEASURE,
       ],
     );
     return { ...seen, floor };
@@ -459,7 +464,7 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       ms(open),
       ms(m((s) => s.openStart + s.open)),
       `${ms(m((s) => s.workerRead))}, ${ms(m((s) => s.workerIndex))}`,
-      `${ms(m((s) => s.aheadAt))}, ${ms(m((s) => s.aheadLock))}, ${ms(m((s) => s.aheadLooks))}`,
+      `${ms(m((s) => s.aheadAt))}, ${ms(m((s) => s.aheadLock))}, ${ms(m((s) => s.aheadLooks))}, ${ms(m((s) => s.aheadData))}`,
       `${ms(m((s) => s.warmUpMs))} (${m((s) => s.warmUpSlices)})`,
       ms(floor),
       `${ms(m((s) => s.floor.read))}, ${ms(m((s) => s.floor.crc))}`,
@@ -478,10 +483,12 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
   );
   console.log(
     "Open = the wheel box's opening as the page sees it, the storage worker's read and index inside it as " +
-      'they are (CDP does not slow workers). Lock ahead = the lock the storage worker takes before the page ' +
-      "asks for the opening, outside the open's time: when (ms from the open's start; below 0 is before it), " +
-      'how long the lock and the look for the files took. Warm-up = the index compiled on a small made-up ' +
-      'file while the worker waits, before the page asks: the time its slices took (how many ran). ' +
+      'they are (CDP does not slow workers); open ends = its end, in ms from the navigation. Lock ahead = ' +
+      'what the storage worker does for that box while it finds the store, before the page asks (the ' +
+      "opening waits for what is still going): when (ms from the open's start; below 0 is before it), and " +
+      "how long the lock, the look for the files and the data file's access handle took, from that start. " +
+      'Warm-up = the index compiled on a small made-up file while the worker waits, before the page asks: ' +
+      'the time its slices took (how many ran). ' +
       'Floor = the least work it can do: the same file ' +
       "read whole and one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed " +
       "from the page, the quicker of two asks; its worker's own read and CRC beside it; cold floor = the " +
@@ -497,7 +504,7 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'open',
       'open ends',
       'worker read, index',
-      'lock ahead: at, lock, looks',
+      'lock ahead: at, lock, looks, data file',
       'warm-up (slices)',
       'floor',
       'floor read, CRC',

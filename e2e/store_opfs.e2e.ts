@@ -365,6 +365,29 @@ test.describe('BoxStore on OPFS', () => {
     expect(titles).toEqual(['Mine']);
   });
 
+  test("with the lock taken ahead, the data file's handle made ahead is the box's own to the end", async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { OpfsBackend, openWheels, rows, wheel } = window.boxHarness;
+      const first = await openWheels();
+      await first.addAll(Array.from({ length: 10 }, (_, i) => wheel(`Wheel ${i}`)));
+      await first.close();
+      const box = await openWheels(await OpfsBackend.create('', { lockAhead: 'wheel' }));
+      await box.add(wheel('Added'));
+      // A rename over the data file, and then another worker's open of it: both need its handle let go.
+      await box.compact();
+      const live = rows(box);
+      await box.close();
+      return { live, reopened: rows(await openWheels()) };
+    });
+    expect(result.live.map((r) => r.title)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `Wheel ${i}`),
+      'Added',
+    ]);
+    expect(result.reopened).toEqual(result.live);
+  });
+
   test('compaction renames the compacted file over the data file and keeps every live wheel', async ({
     page,
   }) => {

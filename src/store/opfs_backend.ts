@@ -96,10 +96,14 @@ function measureLater(
   }, 0);
 }
 
-/** When the worker took the lock ahead and looked for the files. */
-function measuredAhead({ at, lockMs, looksMs }: AheadTimes): void {
+/** When the worker took the lock ahead, looked for the files and opened the data file. */
+function measuredAhead({ at, lockMs, looksMs, dataMs }: AheadTimes): void {
   const start = at - performance.timeOrigin;
-  measureLater(['store: worker lock ahead', start, lockMs], ['store: worker looks ahead', start, looksMs]);
+  measureLater(
+    ['store: worker lock ahead', start, lockMs],
+    ['store: worker looks ahead', start, looksMs],
+    ['store: worker data file ahead', start, dataMs],
+  );
 }
 
 /** The warm-up of the index as one measure: from its start, as long as its slices took together. */

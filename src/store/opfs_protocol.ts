@@ -66,6 +66,8 @@ export interface AheadTimes {
   at: number;
   lockMs: number;
   looksMs: number;
+  /** Until the data file's access handle was made, or the attempt let be. */
+  dataMs: number;
 }
 
 /** When the worker began to compile the index ahead (see warmUpIndex), its slices and their time. */

@@ -53,6 +53,8 @@ const peeked = new Map<string, FileSystemFileHandle>();
 /** A box's lock taken, and its files looked for, once the store was known (see takeAhead). */
 interface Ahead {
   lock: string;
+  /** The data file, whose access handle may have been made ahead (see takeAhead). */
+  data: string;
   /** The lock's id, or what taking it threw, as the lock request would have. */
   taken: { id: number } | { error: unknown };
   /** What the looks found, by file name; a look that failed is left out (the opening looks again). */
@@ -198,14 +200,18 @@ async function init(req: InitRequest): Promise<WorkerAnswer> {
   dir = null;
   // Listed while the private file system is tried: a first start there looks for earlier files here.
   const listing = listDatabases();
+  // The first box's lock is taken while the store is found, and let go if the store is another.
+  const taking =
+    req.ahead && typeof navigator.storage?.getDirectory === 'function' ? takeAhead(req.ahead) : null;
   const choice = await chooseStore({
-    opfs: () => probeOpfs({ storage: navigator.storage }, req.dir),
+    opfs: () => probeOpfs({ storage: navigator.storage }, req.dir, req.ahead?.lock),
     indexeddb: (existingOnly) => probeIdb(databaseName(req.dir), existingOnly, listing),
   });
+  if (choice.store !== 'opfs' && taking) await taking.then(dropAhead);
   switch (choice.store) {
     case 'opfs':
-      root = await navigator.storage.getDirectory();
-      return { value: 'opfs', after: req.ahead && (() => takeAhead(req.ahead as BoxFiles)) };
+      root ??= await navigator.storage.getDirectory();
+      return { value: 'opfs', after: taking ? () => taking : undefined };
     case 'indexeddb':
       return { value: 'indexeddb' };
     case 'memory':
@@ -234,14 +240,16 @@ function warmUp(shapes: RecordShape[]): void {
 }
 
 /**
- * Takes the box's lock, and looks for its data and compaction files beside it, as soon as the store is
- * known, so that the opening the page asks for next finds them done rather than waiting on the browser's
- * file system. Nothing is read. The opening takes what was found as its own lock request's and looks'
- * results (the lock's failure too), once; the looks are trusted as a look beside the lock is.
+ * Takes the box's lock, and looks for its data and compaction files beside it, while the store is found,
+ * so that the opening the page asks for next finds them done rather than waiting on the browser's file
+ * system. With the lock held and the data file there alone, its access handle is made too. Nothing is
+ * read. The opening takes what was found as its own lock request's, looks' and open's results (the lock's
+ * failure too), once; the looks are trusted as a look beside the lock is.
  */
 async function takeAhead(files: BoxFiles): Promise<void> {
   const started = performance.now();
   try {
+    root ??= await navigator.storage.getDirectory();
     await directory(true);
   } catch {
     // The opening makes the folder itself, and fails there as it would have.
@@ -260,18 +268,45 @@ async function takeAhead(files: BoxFiles): Promise<void> {
   const looked = Promise.all([look(files.data), look(files.compaction)]);
   let taken: Ahead['taken'];
   try {
-    taken = { id: (await run({ op: 'lock', name: files.lock })).value as number };
+    taken = { id: await takeLock(files.lock) };
   } catch (error) {
     taken = { error };
   }
   const lockMs = performance.now() - started;
   await looked;
+  const data = looks.get(files.data);
+  if ('id' in taken && data && looks.get(files.compaction) === null && !filesByName.has(files.data)) {
+    try {
+      filesByName.set(files.data, { name: files.data, access: await data.createSyncAccessHandle(), refs: 0 });
+    } catch {
+      // The opening opens it itself, and fails there as it would have.
+    }
+  }
   ahead = {
     lock: files.lock,
+    data: files.data,
     taken,
     looks,
-    times: { at: performance.timeOrigin + started, lockMs, looksMs },
+    times: { at: performance.timeOrigin + started, lockMs, looksMs, dataMs: performance.now() - started },
   };
+}
+
+/** Lets go of what takeAhead took, the store having turned out to be another. */
+async function dropAhead(): Promise<void> {
+  const held = ahead;
+  ahead = null;
+  if (!held) return;
+  const data = filesByName.get(held.data);
+  if (data && data.refs === 0) {
+    filesByName.delete(data.name);
+    data.access.close();
+  }
+  if ('id' in held.taken) await releaseLock(held.taken.id).catch(() => {});
+  // Made before the handle failed (a browser without them): an empty file, no other tab's lock.
+  else
+    await directory(false)
+      .then((folder) => folder.removeEntry(held.lock))
+      .catch(() => {});
 }
 
 /**
@@ -415,7 +450,6 @@ async function run(req: FileRequest): Promise<WorkerAnswer> {
       return { value: null };
     }
     case 'lock': {
-      checkName('lock the store', req.name);
       const early = ahead?.lock === req.name ? ahead.taken : null;
       if (early) {
         // Taken once: a second request (the page's retry after 'locked') tries again.
@@ -423,30 +457,38 @@ async function run(req: FileRequest): Promise<WorkerAnswer> {
         if ('error' in early) throw early.error;
         return { value: early.id };
       }
-      const handle = await (await directory(false)).getFileHandle(req.name, { create: true });
-      // The open handle is the lock: no other tab can open the file while it is held.
-      const access = await handle.createSyncAccessHandle();
-      // A lock file is empty unless an older version wrote to it; a flush of nothing still waits on disk.
-      if (access.getSize() > 0) {
-        access.truncate(0);
-        access.flush();
-      }
-      const id = nextId++;
-      locks.set(id, { name: req.name, access });
-      return { value: id };
+      return { value: await takeLock(req.name) };
     }
-    case 'release': {
-      const lock = locks.get(req.lock);
-      if (!lock) return { value: null };
-      locks.delete(req.lock);
-      lock.access.close();
-      try {
-        await (await directory(false)).removeEntry(lock.name);
-      } catch (err) {
-        if (!isNotFound(err)) throw err;
-      }
+    case 'release':
+      await releaseLock(req.lock);
       return { value: null };
-    }
+  }
+}
+
+/** The lock file `name` held, by its id: the open handle is the lock, no other tab can open the file. */
+async function takeLock(name: string): Promise<number> {
+  checkName('lock the store', name);
+  const handle = await (await directory(false)).getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  // A lock file is empty unless an older version wrote to it; a flush of nothing still waits on disk.
+  if (access.getSize() > 0) {
+    access.truncate(0);
+    access.flush();
+  }
+  const id = nextId++;
+  locks.set(id, { name, access });
+  return id;
+}
+
+async function releaseLock(id: number): Promise<void> {
+  const lock = locks.get(id);
+  if (!lock) return;
+  locks.delete(id);
+  lock.access.close();
+  try {
+    await (await directory(false)).removeEntry(lock.name);
+  } catch (err) {
+    if (!isNotFound(err)) throw err;
   }
 }
 

@@ -113,10 +113,11 @@ describe('probeOpfs', () => {
     ['everything works, nothing stored', {}, 'offered'],
     ['everything works, no store folder yet', { files: ['other.wbox'] }, 'offered'],
     ['everything works, a file stored', { files: ['wheel.wbox'], folders: ['docs'] }, 'offered with files'],
+    ['everything works, only the lock being taken', { files: ['wheel.lock'], folders: ['docs'] }, 'offered'],
   ];
   it.each(rows)('%s', async (_, options, expected) => {
     const fake = options === 'no storage' ? null : fakeOpfs(options);
-    const probe = await probeOpfs(fake ? fake.api : { storage: undefined }, ['docs']);
+    const probe = await probeOpfs(fake ? fake.api : { storage: undefined }, ['docs'], 'wheel.lock');
     const found = probe.kind === 'offered' && probe.hasFiles ? 'offered with files' : probe.kind;
     expect(found).toBe(expected);
     if (probe.kind === 'not-offered') expect(probe.reason).toMatch(/^private file system: \S/);

@@ -84,9 +84,10 @@ export interface OpfsApi {
  * Tries the private file system: a throw-away file in its root is given a synchronous access handle and
  * asked its size. Handles whose methods answer with promises (an earlier form of the API) count as not
  * offered, as does a file handle without `move`, which renames need. `dir` (below the root) is looked
- * into for files, and not created.
+ * into for files, and not created; the lock file `lockAhead`, which may be taken there meanwhile, is not
+ * one of them.
  */
-export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> {
+export function probeOpfs(api: OpfsApi, dir: readonly string[], lockAhead?: string): Promise<Probe> {
   return attempt('private file system', async () => {
     if (typeof api.storage?.getDirectory !== 'function') {
       return {
@@ -123,15 +124,18 @@ export function probeOpfs(api: OpfsApi, dir: readonly string[]): Promise<Probe> 
       // Not waited for: the listing below passes over probe files, and the start need not wait.
       folder.removeEntry(probeName).catch(() => {});
     }
-    return { kind: 'offered', hasFiles: await holdsFiles(folder, dir, probeName) };
+    return { kind: 'offered', hasFiles: await holdsFiles(folder, dir, [probeName, lockAhead]) };
   });
 }
 
-/** Whether the folder holds anything besides probes; true where it cannot be listed (keep what may be). */
+/**
+ * Whether the folder holds anything besides probes and `passed` (this probe's file, a lock being taken
+ * meanwhile); true where it cannot be listed (keep what may be).
+ */
 async function holdsFiles(
   root: FileSystemDirectoryHandle,
   dir: readonly string[],
-  probeName: string,
+  passed: readonly (string | undefined)[],
 ): Promise<boolean> {
   let folder = root;
   try {
@@ -143,7 +147,7 @@ async function holdsFiles(
   const keys = (folder as { keys?: () => AsyncIterable<string> }).keys;
   if (typeof keys !== 'function') return true;
   for await (const name of keys.call(folder)) {
-    if (name !== probeName && !name.startsWith('.probe-')) return true;
+    if (!passed.includes(name) && !name.startsWith('.probe-')) return true;
   }
   return false;
 }
