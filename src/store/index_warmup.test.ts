@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Tag } from './codec.ts';
 import { indexFrames } from './frame_index.ts';
-import { madeUpFile, warmUpIndex } from './index_warmup.ts';
+import { madeUpFile, WARM_UP_SLICES, warmUpIndex } from './index_warmup.ts';
 import { loadIndex } from './loaded_frames.ts';
 import { type Note, NoteAdapter } from './testing/note.ts';
 import { AdapterRegistry, type RecordShape } from './type_adapter.ts';
@@ -41,7 +41,7 @@ describe('madeUpFile', () => {
 
 describe('warmUpIndex', () => {
   it('runs its slices, and gives way as soon as the worker has work', async () => {
-    expect((await warmUpIndex(notes.shapes(), () => false)).slices).toBe(12);
+    expect((await warmUpIndex(notes.shapes(), () => false)).slices).toBe(WARM_UP_SLICES);
     let asks = 0;
     expect((await warmUpIndex(notes.shapes(), () => ++asks > 2)).slices).toBe(2);
     expect(await warmUpIndex([], () => false)).toEqual({ slices: 0, ms: 0 });

@@ -7,9 +7,12 @@ import { crc32 } from './crc32.ts';
 import { indexFrames } from './frame_index.ts';
 import type { RecordShape } from './type_adapter.ts';
 
-/** Frames per slice, and slices: together about what the engine needs to compile the index's loop. */
-const SLICE_FRAMES = 256;
-const SLICES = 12;
+/**
+ * Frames per slice, and slices: some 6,000 frames in all, after which the index of a file of 10,000 runs
+ * near its speed compiled (half as many left it twice as slow); a slice is a task of a millisecond or so.
+ */
+const SLICE_FRAMES = 384;
+export const WARM_UP_SLICES = 16;
 
 /**
  * A file of about `count` frames of records of `shapes` with integer keys in order, as a box's file holds
@@ -66,7 +69,7 @@ const OPTION = new TextEncoder().encode('Option');
 const CAFE = new TextEncoder().encode('Café');
 
 /**
- * Indexes a made-up file of `shapes` once per task, up to SLICES times, stopping before a slice once
+ * Indexes a made-up file of `shapes` once per task, up to WARM_UP_SLICES times, stopping before a slice once
  * `stop()` says the worker has work. Counts the slices that ran, and their milliseconds, into `spent` as
  * it goes.
  */
@@ -85,7 +88,7 @@ export async function warmUpIndex(
       turn.port2.postMessage(null);
     });
   try {
-    while (spent.slices < SLICES) {
+    while (spent.slices < WARM_UP_SLICES) {
       await nextTask();
       if (stop()) break;
       const started = performance.now();
