@@ -59,7 +59,6 @@ const WORKER_INDEX_MEASURE = 'store: worker index';
 const WORKER_READ_MEASURE = 'store: worker read';
 const LOCK_AHEAD_MEASURE = 'store: worker lock ahead';
 const LOOKS_AHEAD_MEASURE = 'store: worker looks ahead';
-const WARM_UP_MEASURE = 'store: worker index warm-up';
 const DATA_AHEAD_MEASURE = 'store: worker data file ahead';
 
 interface StartScript {
@@ -142,9 +141,6 @@ interface Start {
   aheadLooks: number;
   /** Until the data file's access handle was made ahead (from the same start as the lock's). */
   aheadData: number;
-  /** The index compiled ahead on a made-up file: the time its slices took, and how many ran. */
-  warmUpMs: number;
-  warmUpSlices: number;
   longestTask: number;
   longTasks: number;
   /** The longest task from the main page's first render on (that render's task included). */
@@ -354,7 +350,7 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
     // The namer is handed over as text: a function of this file is not in the page.
     await page.evaluate(`window.nameTask = ${nameTask.toString()}`);
     const seen = await page.evaluate(
-      ([openName, indexName, readName, lockName, looksName, warmUpName, dataName]) => {
+      ([openName, indexName, readName, lockName, looksName, dataName]) => {
         const w = window as unknown as {
           startWatch: StartWatch;
           nameTask: typeof nameTask;
@@ -392,10 +388,6 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
           aheadLock: measure(lockName)?.duration ?? Number.NaN,
           aheadLooks: measure(looksName)?.duration ?? Number.NaN,
           aheadData: measure(dataName)?.duration ?? Number.NaN,
-          // None when the warm-up had not ended by the opening's reply.
-          warmUpMs: measure(warmUpName)?.duration ?? 0,
-          warmUpSlices:
-            ((measure(warmUpName) as PerformanceMeasure | undefined)?.detail?.slices as number) ?? 0,
           longestTask: Math.max(0, ...w.startWatch.tasks),
           longTasks: w.startWatch.tasks.length,
           longestAfterMain: after.ms,
@@ -412,7 +404,6 @@ async function start(browser: Browser, origin: string, bytes: Uint8Array, crc: s
         WORKER_READ_MEASURE,
         LOCK_AHEAD_MEASURE,
         LOOKS_AHEAD_MEASURE,
-        WARM_UP_MEASURE,
         DATA_AHEAD_MEASURE,
       ],
     );
@@ -465,7 +456,6 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       ms(m((s) => s.openStart + s.open)),
       `${ms(m((s) => s.workerRead))}, ${ms(m((s) => s.workerIndex))}`,
       `${ms(m((s) => s.aheadAt))}, ${ms(m((s) => s.aheadLock))}, ${ms(m((s) => s.aheadLooks))}, ${ms(m((s) => s.aheadData))}`,
-      `${ms(m((s) => s.warmUpMs))} (${m((s) => s.warmUpSlices)})`,
       ms(floor),
       `${ms(m((s) => s.floor.read))}, ${ms(m((s) => s.floor.crc))}`,
       `${ms(m((s) => s.floor.cold.page))} (${ms(m((s) => s.floor.cold.read))}, ${ms(m((s) => s.floor.cold.crc))})`,
@@ -487,8 +477,6 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'what the storage worker does for that box while it finds the store, before the page asks (the ' +
       "opening waits for what is still going): when (ms from the open's start; below 0 is before it), and " +
       "how long the lock, the look for the files and the data file's access handle took, from that start. " +
-      'Warm-up = the index compiled on a small made-up file while the worker waits, before the page asks: ' +
-      'the time its slices took (how many ran). ' +
       'Floor = the least work it can do: the same file ' +
       "read whole and one pass of the app's CRC-32 over it in a worker of the same page and throttle, timed " +
       "from the page, the quicker of two asks; its worker's own read and CRC beside it; cold floor = the " +
@@ -505,7 +493,6 @@ async function startTable(browser: Browser, origin: string, crc: string): Promis
       'open ends',
       'worker read, index',
       'lock ahead: at, lock, looks, data file',
-      'warm-up (slices)',
       'floor',
       'floor read, CRC',
       'cold floor (read, CRC)',

@@ -26,7 +26,6 @@ import { BoxStore } from './store/box_store';
 import type { FileBackend } from './store/file_backend';
 import { OpfsBackend } from './store/opfs_backend';
 import { StoreError } from './store/store_error';
-import { recordShape } from './store/type_adapter';
 import { registerServiceWorker } from './sw_register';
 import { displayFrames } from './toolkit/motion/frame_source';
 import { AdForwarder } from './utils/ad_forwarder';
@@ -77,10 +76,6 @@ const sound = once(() => SoundManager._internal(new WebAudioPlayer(sounds)));
 // reads it rather than parsing a new query (about 1 ms at the phone's pace, the first time).
 const lessMotion = once(() => matchMedia('(prefers-reduced-motion: reduce)'));
 
-const wheelAdapter = new WheelAdapter();
-// The wheel box's record shape, for the storage worker to get its opening ready with.
-const wheelShape = recordShape(wheelAdapter);
-
 // False once the browser turned out to keep nothing: the wheels then live in memory for this visit.
 let wheelsKept = true;
 
@@ -88,10 +83,7 @@ let wheelsKept = true;
 async function openFiles(): Promise<FileBackend> {
   try {
     // The wheel box is the one the start opens: its lock is taken while the page gets there.
-    return await OpfsBackend.create('', {
-      lockAhead: WHEEL_BOX,
-      shapes: wheelShape ? [wheelShape] : undefined,
-    });
+    return await OpfsBackend.create('', { lockAhead: WHEEL_BOX });
   } catch (error) {
     if (!(error instanceof StoreError) || error.code !== 'unavailable') throw error;
     const [{ MemoryFiles }, { defaultLocks }] = await Promise.all([
@@ -122,7 +114,7 @@ void startSequence({
   preferences: () => Preferences.getInstance(),
   configureDebugLog: () => configureDebugLog({ tag: 'Mullory', enabled: false, maxLength: 128 }),
   openStore: async () => new BoxStore(await openFiles(), { log: debugLog }),
-  registerWheelAdapter: (store) => store.registerAdapter(wheelAdapter),
+  registerWheelAdapter: (store) => store.registerAdapter(new WheelAdapter()),
   openWheelBox: async (store) => {
     // A named measure of the opening, for profiles and the start-up benchmark.
     const started = performance.now();

@@ -91,9 +91,7 @@ const TYPE_IDS = 256 - Tag.record;
  */
 export function indexFrames(bytes: Uint8Array, shapes: readonly RecordShape[]): FrameIndex {
   const byType: (readonly CanonicalField[] | undefined)[] = [];
-  // Copied into objects made here: the record check then meets one layout of them, whether the shapes
-  // came in a message or another way (the index is compiled ahead on shapes of its own, see warmUpIndex).
-  for (const shape of shapes) byType[shape.typeId] = shape.fields.map(({ field, tag }) => ({ field, tag }));
+  for (const shape of shapes) byType[shape.typeId] = shape.fields;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   // One row per value frame that is live now; a replaced key's row is overwritten, a deleted one's kind

@@ -11,7 +11,6 @@ import type {
   OpfsReply,
   OpfsRequest,
   OpfsResults,
-  WarmUpTimes,
   WorkerStore,
 } from './opfs_protocol.ts';
 import { flatNameProblem, startName } from './opfs_protocol.ts';
@@ -87,12 +86,9 @@ class WorkerChannel {
  * Measures of the worker's steps, for whoever profiles the opening. Recorded in a task of their own once
  * the opening has gone on: the first measures of a page cost a few milliseconds on a slow phone.
  */
-function measureLater(
-  ...measures: [name: string, start: number, duration: number, detail?: unknown][]
-): void {
+function measureLater(...measures: [name: string, start: number, duration: number][]): void {
   setTimeout(() => {
-    for (const [name, start, duration, detail] of measures)
-      performance.measure(name, { start, duration, detail });
+    for (const [name, start, duration] of measures) performance.measure(name, { start, duration });
   }, 0);
 }
 
@@ -104,11 +100,6 @@ function measuredAhead({ at, lockMs, looksMs, dataMs }: AheadTimes): void {
     ['store: worker looks ahead', start, looksMs],
     ['store: worker data file ahead', start, dataMs],
   );
-}
-
-/** The warm-up of the index as one measure: from its start, as long as its slices took together. */
-function measuredWarmUp({ at, ms, slices }: WarmUpTimes): void {
-  measureLater(['store: worker index warm-up', at - performance.timeOrigin, ms, { slices }]);
 }
 
 /** The worker's own times for the read and the index, placed on the page's clock when the reply came. */
@@ -188,9 +179,7 @@ export class OpfsBackend implements FileBackend {
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
    * `lockAhead` names the box the page opens first: on the private file system the worker takes its lock
    * (and looks for its files) as soon as it knows the store, before the page asks for the box; that
-   * opening then gets what was found, the lock's failure ('locked') included. `shapes` are the record
-   * shapes of that box: while the worker waits for the page, it compiles its frame index for them on a
-   * small file of its own, so that the opening's index runs compiled. `createWorker` makes the
+   * opening then gets what was found, the lock's failure ('locked') included. `createWorker` makes the
    * worker in place of the store's own, given the name that begins its start (see startName).
    * Throws a StoreError 'unavailable' when the browser offers no store (or no workers), 'usage' for a bad
    * folder name, and the store's own error ('io', 'quota') when one is offered but fails ('io' too for a
@@ -198,7 +187,7 @@ export class OpfsBackend implements FileBackend {
    */
   static async create(
     dirPath = '',
-    options: { createWorker?: (name: string) => Worker; lockAhead?: string; shapes?: RecordShape[] } = {},
+    options: { createWorker?: (name: string) => Worker; lockAhead?: string } = {},
   ): Promise<OpfsBackend> {
     const dir = dirPath.split('/').filter((part) => part !== '');
     for (const part of dir) {
@@ -214,7 +203,7 @@ export class OpfsBackend implements FileBackend {
       });
     }
     const ahead = options.lockAhead === undefined ? undefined : boxFiles(options.lockAhead);
-    const start: InitRequest = { op: 'init', dir, ahead, shapes: options.shapes };
+    const start: InitRequest = { op: 'init', dir, ahead };
     let worker: Worker;
     try {
       const name = startName(start);
@@ -256,13 +245,8 @@ export class OpfsBackend implements FileBackend {
     files: BoxFiles,
     shapes: readonly RecordShape[],
   ): Promise<OpenedFiles<FileLock, IndexedOpen>> {
-    const { lock, data, ahead, warmUp } = await this.channel.call({
-      op: 'openBox',
-      files,
-      shapes: [...shapes],
-    });
+    const { lock, data, ahead } = await this.channel.call({ op: 'openBox', files, shapes: [...shapes] });
     if (ahead) measuredAhead(ahead);
-    if (warmUp) measuredWarmUp(warmUp);
     return {
       lock: new OpfsLock(this.channel, lock),
       data: data && { handle: new OpfsFileHandle(this.channel, data.handle), ...measured(data) },

@@ -6,15 +6,6 @@ describe('the start a storage worker is named with', () => {
   it.each<[string, InitRequest]>([
     ['the root, nothing ahead', { op: 'init', dir: [] }],
     ['a folder and a box ahead', { op: 'init', dir: ['a', 'b'], ahead: boxFiles('wheel') }],
-    [
-      'a box with its shapes',
-      {
-        op: 'init',
-        dir: [],
-        ahead: boxFiles('wheel'),
-        shapes: [{ typeId: 0, fields: [{ field: 1, tag: 4 }] }],
-      },
-    ],
   ])('comes back whole from its name: %s', (_, req) => {
     const name = startName(req);
     expect(startFromName(name)).toEqual(req);
@@ -25,14 +16,9 @@ describe('the start a storage worker is named with', () => {
   it.each([
     ['a worker named otherwise', 'drawing'],
     ['no JSON', 'mullory-store {'],
-    ['no folder', 'mullory-store {"ahead":null,"shapes":null}'],
-    ['a folder of numbers', 'mullory-store {"dir":[1],"ahead":null,"shapes":null}'],
-    ['files without a lock', 'mullory-store {"dir":[],"ahead":{"data":"a","compaction":"b"},"shapes":null}'],
-    ['a shape without fields', 'mullory-store {"dir":[],"ahead":null,"shapes":[{"typeId":0}]}'],
-    [
-      'a tag past a byte',
-      'mullory-store {"dir":[],"ahead":null,"shapes":[{"typeId":0,"fields":[{"field":0,"tag":256}]}]}',
-    ],
+    ['no folder', 'mullory-store {"ahead":null}'],
+    ['a folder of numbers', 'mullory-store {"dir":[1],"ahead":null}'],
+    ['files without a lock', 'mullory-store {"dir":[],"ahead":{"data":"a","compaction":"b"}}'],
   ])('is not read from %s', (_, name) => {
     expect(startFromName(name)).toBeNull();
   });

@@ -6,11 +6,8 @@ import type { RecordShape } from './type_adapter.ts';
 
 // Messages between OpfsBackend (page) and opfs_worker.ts. Handles and locks are numbers that the
 // worker gives out; file names are flat names inside the store's directory.
-/**
- * The worker's first request: its folder, and the files of the box the page opens first and its record
- * shapes (see OpfsBackend.create).
- */
-export type InitRequest = { op: 'init'; dir: string[]; ahead?: BoxFiles; shapes?: RecordShape[] };
+/** The worker's first request: its folder, and the files of the box the page opens first. */
+export type InitRequest = { op: 'init'; dir: string[]; ahead?: BoxFiles };
 
 export type OpfsRequest =
   | InitRequest
@@ -45,10 +42,7 @@ export interface OpfsResults {
   size: number;
   read: Uint8Array;
   readIndexed: IndexedFile;
-  openBox: OpenedFiles<number, IndexedFile & { handle: number }> & {
-    ahead?: AheadTimes;
-    warmUp?: WarmUpTimes;
-  };
+  openBox: OpenedFiles<number, IndexedFile & { handle: number }> & { ahead?: AheadTimes };
   write: null;
   truncate: null;
   close: null;
@@ -68,13 +62,6 @@ export interface AheadTimes {
   looksMs: number;
   /** Until the data file's access handle was made, or the attempt let be. */
   dataMs: number;
-}
-
-/** When the worker began to compile the index ahead (see warmUpIndex), its slices and their time. */
-export interface WarmUpTimes {
-  at: number;
-  slices: number;
-  ms: number;
 }
 
 /** A whole file and its frame index, with the worker's own times for reading and indexing it. */
@@ -123,8 +110,8 @@ const START_PREFIX = 'mullory-store ';
  * until the page's own thread passes it on, which at a start is busy for tens of milliseconds; the name is
  * there as the worker starts, so it begins the request at once and answers the message when it comes.
  */
-export function startName({ dir, ahead, shapes }: InitRequest): string {
-  return START_PREFIX + JSON.stringify({ dir, ahead: ahead ?? null, shapes: shapes ?? null });
+export function startName({ dir, ahead }: InitRequest): string {
+  return START_PREFIX + JSON.stringify({ dir, ahead: ahead ?? null });
 }
 
 /** The first request a worker's name holds (see startName), or null when it holds none. */
@@ -137,7 +124,7 @@ export function startFromName(name: string): InitRequest | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { dir, ahead, shapes } = parsed as Record<string, unknown>;
+  const { dir, ahead } = parsed as Record<string, unknown>;
   if (!Array.isArray(dir) || !dir.every((part) => typeof part === 'string')) return null;
   const req: InitRequest = { op: 'init', dir };
   if (ahead !== null) {
@@ -145,17 +132,7 @@ export function startFromName(name: string): InitRequest | null {
     if (typeof data !== 'string' || typeof compaction !== 'string' || typeof lock !== 'string') return null;
     req.ahead = { data, compaction, lock };
   }
-  if (shapes !== null) {
-    if (!Array.isArray(shapes) || !shapes.every(isShape)) return null;
-    req.shapes = shapes;
-  }
   return req;
-}
-
-function isShape(value: unknown): value is RecordShape {
-  const byte = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 255;
-  const { typeId, fields } = (value ?? {}) as Record<string, unknown>;
-  return byte(typeId) && Array.isArray(fields) && fields.every((f) => byte(f?.field) && byte(f?.tag));
 }
 
 /** Why `name` cannot be a file or folder name in the store's directory, or null when it can. */

@@ -8,7 +8,6 @@ import type { BoxFiles } from './box_files.ts';
 import { openBoxFiles } from './box_opening.ts';
 import { indexFrames } from './frame_index.ts';
 import { IdbRequests } from './idb_requests.ts';
-import { warmUpIndex } from './index_warmup.ts';
 import type {
   AheadTimes,
   FileRequest,
@@ -18,7 +17,6 @@ import type {
   OpfsReply,
   OpfsRequest,
   OpfsResults,
-  WarmUpTimes,
   WorkerAnswer,
 } from './opfs_protocol.ts';
 import { checkName, checkRange, indexedTransfer, startFromName, startName } from './opfs_protocol.ts';
@@ -224,21 +222,6 @@ async function init(req: InitRequest): Promise<WorkerAnswer> {
   }
 }
 
-// Requests taken from the page's messages so far: the index's warm-up gives way to the first.
-let asked = 0;
-/** What the index's warm-up has done so far (see warmUp). */
-let warmed: WarmUpTimes | null = null;
-
-/**
- * Compiles the index for the box's record shapes while the worker waits, on the browser while it finds
- * the store and on the page (see warmUpIndex), until the page asks for something.
- */
-function warmUp(shapes: RecordShape[]): void {
-  const spent = { at: performance.timeOrigin + performance.now(), slices: 0, ms: 0 };
-  warmed = spent;
-  warmUpIndex(shapes, () => asked > 0, spent).catch(() => {});
-}
-
 /**
  * Takes the box's lock, and looks for its data and compaction files beside it, while the store is found,
  * so that the opening the page asks for next finds them done rather than waiting on the browser's file
@@ -341,9 +324,7 @@ async function openBox({ files, shapes }: Extract<OpfsRequest, { op: 'openBox' }
       },
       files,
     );
-    const warmUp = warmed?.slices ? { ...warmed } : undefined;
-    warmed = null;
-    const value = { ...opened, ahead: early?.times, warmUp };
+    const value = early ? { ...opened, ahead: early.times } : opened;
     return { value, transfer: opened.data ? indexedTransfer(opened.data) : [] };
   } finally {
     // A failed lock does not wait for the looks: what they find must not outlive the opening.
@@ -611,7 +592,6 @@ export function startFrom(name: string): void {
   const settled = settle({ ...req, id: 0 });
   early = { name, settled };
   queue = settled.then(afterwards);
-  if (req.shapes) warmUp(req.shapes);
 }
 
 /** Takes one message of the page: requests are answered one at a time, in the order they came. */
@@ -624,6 +604,5 @@ export function receive(event: MessageEvent<OpfsMessage>): void {
     void settled.then(({ reply, transfer }) => ctx.postMessage({ ...reply, id: msg.id }, transfer));
     return;
   }
-  asked++;
   queue = queue.then(() => answer(msg));
 }

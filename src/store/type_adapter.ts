@@ -49,15 +49,6 @@ export interface RecordShape {
   readonly fields: readonly CanonicalField[];
 }
 
-/** An adapter's canonical form as plain data, or null when it declares none or cannot use one. */
-export function recordShape<T>(adapter: TypeAdapter<T>): RecordShape | null {
-  if (!adapter.canonicalFields || !adapter.stored) return null;
-  return {
-    typeId: adapter.typeId,
-    fields: adapter.canonicalFields.map(({ field, tag }) => ({ field, tag })),
-  };
-}
-
 /** The adapters of one store, found by type number (reading) or by the value's class (writing). */
 export class AdapterRegistry implements RecordCodecs {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
@@ -85,9 +76,10 @@ export class AdapterRegistry implements RecordCodecs {
   /** The canonical forms of the adapters that declare one and can make a value over a checked record. */
   shapes(): RecordShape[] {
     const out: RecordShape[] = [];
-    for (const adapter of this.byId.values()) {
-      const shape = recordShape(adapter);
-      if (shape) out.push(shape);
+    for (const [typeId, adapter] of this.byId) {
+      if (adapter.canonicalFields && adapter.stored) {
+        out.push({ typeId, fields: adapter.canonicalFields.map(({ field, tag }) => ({ field, tag })) });
+      }
     }
     return out;
   }
