@@ -178,8 +178,8 @@ export class OpfsBackend implements FileBackend {
    * Starts the worker, which tries the stores this browser offers (see chooseStore).
    * `dirPath` is a folder below the OPFS root ("a/b"); the root by default.
    * `lockAhead` names the box the page opens first: on the private file system the worker takes its lock
-   * (and looks for its files) as soon as it knows the store, before the page asks for the box; that
-   * opening then gets what was found, the lock's failure ('locked') included. `createWorker` makes the
+   * (looks for its files and opens its data file) while it finds the store, before the page asks for the
+   * box; that opening then gets what was found, the lock's failure ('locked') included. `createWorker` makes the
    * worker in place of the store's own, given the name that begins its start (see startName).
    * Throws a StoreError 'unavailable' when the browser offers no store (or no workers), 'usage' for a bad
    * folder name, and the store's own error ('io', 'quota') when one is offered but fails ('io' too for a

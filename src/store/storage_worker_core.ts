@@ -48,7 +48,7 @@ const locks = new Map<number, { name: string; access: FileSystemSyncAccessHandle
 // Handles an opening found while it took the lock, for its open of the data file.
 const peeked = new Map<string, FileSystemFileHandle>();
 
-/** A box's lock taken, and its files looked for, once the store was known (see takeAhead). */
+/** A box's lock taken, its files looked for and its data file opened, while the store was found (see takeAhead). */
 interface Ahead {
   lock: string;
   /** The data file, whose access handle may have been made ahead (see takeAhead). */
